@@ -1,0 +1,21 @@
+// Exports the web build that the browser tests load: pointed at the sample photo service on
+// 127.0.0.1, with a test key, and with nothing taken from a developer's .env.
+import { spawnSync } from 'node:child_process';
+
+const photoPort = process.env.E2E_PHOTO_PORT ?? '8732';
+const result = spawnSync(
+  'npx',
+  ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+  {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      EXPO_NO_DOTENV: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_PUBLIC_PHOTO_SEARCH_URL: `http://127.0.0.1:${photoPort}`,
+      EXPO_PUBLIC_PHOTO_SEARCH_API_KEY: 'E2eTestKey0000000000000000000000000000000000000000000000',
+      EXPO_PUBLIC_AD_GAME_ID: '',
+    },
+  },
+);
+process.exit(result.status ?? 1);

@@ -1,0 +1,31 @@
+import { expect, test } from './fixtures';
+
+test('the exported app opens on the home screen, titled "My App", in en-US', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'START' })).toBeVisible();
+  await expect(page).toHaveTitle('My App');
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+});
+
+test('walking home → photos → home by clicks keeps one history entry', async ({ page }) => {
+  await page.goto('/');
+  const start = await page.evaluate(() => history.length);
+  await page.getByRole('button', { name: 'PHOTOS' }).click();
+  await expect(page.getByTestId('photos-panel')).toBeVisible();
+  await expect(page).toHaveURL(/\/third$/);
+  await expect(page).toHaveTitle('My App');
+  await page.getByTestId('photos-home').click();
+  await expect(page.getByRole('button', { name: 'START' })).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+  expect(await page.evaluate(() => history.length)).toBe(start);
+});
+
+test('the photos screen draws its panel and round home button as laid out', async ({ page }) => {
+  await page.goto('/third');
+  const panel = await page.getByTestId('photos-panel').boundingBox();
+  const home = await page.getByTestId('photos-home').boundingBox();
+  expect(panel).toEqual({ x: 30, y: 100, width: 300, height: 500 });
+  expect(home?.y).toBe(615);
+  expect(home && home.x + home.width / 2).toBe(180);
+  await expect(page.getByTestId('photos-panel')).toHaveText('Photos');
+});

@@ -1,0 +1,9 @@
+// The preset's View mock has no native commands; Pressable's ripple calls two of them on press.
+jest.mock('react-native/Libraries/Components/View/ViewNativeComponent', () => {
+  const mock = jest.requireActual('@react-native/jest-preset/jest/mocks/ViewNativeComponent');
+  return {
+    __esModule: true,
+    default: mock.default,
+    Commands: { hotspotUpdate: () => {}, setPressed: () => {} },
+  };
+});

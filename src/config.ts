@@ -1,0 +1,31 @@
+/**
+ * The app's configuration, read once. Expo inlines `EXPO_PUBLIC_*` variables at build time, so each
+ * must be read by its full name.
+ */
+export type Config = {
+  /** The photo search API key; "" when none is set. Never logged or shown. */
+  photoSearchApiKey: string;
+  /** The photo search API's origin, before "/v1/search". */
+  photoSearchUrl: string;
+  /** The ad network's game id for Android builds; "" when none is set. */
+  adGameId: string;
+};
+
+export const defaultPhotoSearchUrl = 'https://api.pexels.com';
+
+export function readConfig(env: Record<string, string | undefined>): Config {
+  return {
+    photoSearchApiKey: env.EXPO_PUBLIC_PHOTO_SEARCH_API_KEY?.trim() ?? '',
+    photoSearchUrl: (env.EXPO_PUBLIC_PHOTO_SEARCH_URL?.trim() || defaultPhotoSearchUrl).replace(
+      /\/+$/,
+      '',
+    ),
+    adGameId: env.EXPO_PUBLIC_AD_GAME_ID?.trim() ?? '',
+  };
+}
+
+export const config: Config = readConfig({
+  EXPO_PUBLIC_PHOTO_SEARCH_API_KEY: process.env.EXPO_PUBLIC_PHOTO_SEARCH_API_KEY,
+  EXPO_PUBLIC_PHOTO_SEARCH_URL: process.env.EXPO_PUBLIC_PHOTO_SEARCH_URL,
+  EXPO_PUBLIC_AD_GAME_ID: process.env.EXPO_PUBLIC_AD_GAME_ID,
+});

@@ -1,0 +1,21 @@
+import { MyApp } from './main';
+import { navigationRef } from './navigation';
+import { render, screen, setupUser } from './testing/ui';
+
+function historyLength(): number {
+  return navigationRef.getRootState()?.routes.length ?? 0;
+}
+
+describe('MyApp', () => {
+  it('opens on the home screen and every change replaces the one screen', async () => {
+    render(<MyApp />);
+    const user = setupUser();
+    await user.press(await screen.findByRole('button', { name: 'PHOTOS' }));
+    expect(await screen.findByTestId('photos-panel')).toBeTruthy();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('/third');
+    expect(historyLength()).toBe(1);
+    await user.press(screen.getByTestId('photos-home'));
+    expect(await screen.findByRole('button', { name: 'START' })).toBeTruthy();
+    expect(historyLength()).toBe(1);
+  });
+});

@@ -1,0 +1,100 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { replaceByName } from './navigation';
+import { ScreenState, useScreenState } from './screen_state';
+
+/** The photos placeholder's state: it holds nothing and starts no work. */
+class _PhotosState extends ScreenState {
+  goHome(): void {
+    replaceByName('/');
+  }
+}
+
+/** The photos placeholder, route "/third". */
+export function Photos() {
+  const state = useScreenState(() => new _PhotosState());
+  return (
+    <View style={styles.screen}>
+      <View style={styles.gapTop} />
+      <View testID="photos-panel" style={styles.panel}>
+        <Text style={styles.panelText}>Photos</Text>
+      </View>
+      <View style={styles.gapBottom} />
+      <Pressable
+        testID="photos-home"
+        accessibilityRole="button"
+        accessibilityLabel="Home"
+        onPress={() => state.goHome()}
+        android_ripple={{ color: 'rgba(255, 255, 255, 0.24)', borderless: false }}
+        style={styles.homeButton}
+      >
+        <HomeIcon />
+      </Pressable>
+    </View>
+  );
+}
+
+/** A white house, 35 × 35: a roof over a body with a door. */
+function HomeIcon() {
+  return (
+    <View style={styles.icon} pointerEvents="none">
+      <View style={styles.roof} />
+      <View style={styles.body}>
+        <View style={styles.door} />
+      </View>
+    </View>
+  );
+}
+
+const accentBlue = '#448aff';
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    overflow: 'hidden',
+    // Black under a white tint of 10 %.
+    backgroundColor: '#1a1a1a',
+  },
+  gapTop: { height: 100 },
+  panel: {
+    width: 300,
+    height: 500,
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexShrink: 0,
+  },
+  panelText: { fontSize: 50 },
+  gapBottom: { height: 15 },
+  homeButton: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: accentBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    boxShadow: '0px 3px 5px 0px rgba(0, 0, 0, 0.3)',
+    flexShrink: 0,
+  },
+  icon: { width: 35, height: 35, alignItems: 'center', justifyContent: 'flex-end' },
+  roof: {
+    width: 0,
+    height: 0,
+    borderLeftWidth: 15,
+    borderRightWidth: 15,
+    borderBottomWidth: 13,
+    borderLeftColor: 'transparent',
+    borderRightColor: 'transparent',
+    borderBottomColor: '#ffffff',
+  },
+  body: {
+    width: 22,
+    height: 15,
+    marginBottom: 4,
+    backgroundColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+  },
+  door: { width: 7, height: 9, backgroundColor: accentBlue },
+});

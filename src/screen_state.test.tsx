@@ -1,0 +1,82 @@
+import { act, render, screen, textOf } from './testing/ui';
+import { Profiler } from 'react';
+import { Text } from 'react-native';
+
+import { ScreenState, useScreenState } from './screen_state';
+
+class CounterState extends ScreenState {
+  count = 0;
+  initCalls = 0;
+  disposeCalls = 0;
+  override initState(): void {
+    this.initCalls += 1;
+  }
+  override dispose(): void {
+    this.disposeCalls += 1;
+  }
+  bumpTwice(): void {
+    this.setState(() => {
+      this.count += 1;
+      this.count += 1;
+    });
+  }
+}
+
+let renders = 0;
+let created: CounterState[] = [];
+
+function Counter() {
+  const state = useScreenState(() => {
+    const s = new CounterState();
+    created.push(s);
+    return s;
+  });
+  return <Text testID="count">{String(state.count)}</Text>;
+}
+
+function Counted() {
+  return (
+    <Profiler id="counter" onRender={() => (renders += 1)}>
+      <Counter />
+    </Profiler>
+  );
+}
+
+beforeEach(() => {
+  renders = 0;
+  created = [];
+});
+
+describe('useScreenState', () => {
+  it('redraws once per setState, however many fields the change writes', () => {
+    render(<Counted />);
+    const before = renders;
+    act(() => created[0]!.bumpTwice());
+    expect(renders - before).toBe(1);
+    expect(textOf(screen.getByTestId('count'))).toBe('2');
+  });
+
+  it('keeps one state per showing and runs initState once before the first setState can redraw', () => {
+    const { rerender } = render(<Counted />);
+    rerender(<Counted />);
+    expect(created).toHaveLength(1);
+    expect(created[0]!.initCalls).toBe(1);
+    expect(created[0]!.mounted).toBe(true);
+  });
+
+  it('does nothing on setState after the screen is discarded, and disposes once', () => {
+    const { unmount } = render(<Counted />);
+    const state = created[0]!;
+    unmount();
+    const after = renders;
+    let ran = false;
+    state.setState(() => {
+      ran = true;
+    });
+    state.detach();
+    expect(ran).toBe(false);
+    expect(renders).toBe(after);
+    expect(state.mounted).toBe(false);
+    expect(state.disposeCalls).toBe(1);
+  });
+});
