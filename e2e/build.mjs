@@ -3,9 +3,10 @@
 import { spawnSync } from 'node:child_process';
 
 const photoPort = process.env.E2E_PHOTO_PORT ?? '8732';
+const outDir = process.env.E2E_DIST ?? 'dist';
 const result = spawnSync(
   'npx',
-  ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+  ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
   {
     stdio: 'inherit',
     env: {

@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
 
 import { chromiumPath } from './chromium';
-import { appPort, appUrl } from './ports';
+import { appPort, appUrl, distDir } from './ports';
 
 export default defineConfig({
   testDir: '.',
@@ -30,7 +30,8 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `node ../tools/serve_dist.mjs --dir ../dist --port ${appPort}`,
+      command: `node tools/serve_dist.mjs --dir ${distDir} --port ${appPort}`,
+      cwd: '..',
       url: `${appUrl}/`,
       reuseExistingServer: false,
     },
