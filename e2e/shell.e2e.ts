@@ -29,3 +29,31 @@ test('the photos screen draws its panel and round home button as laid out', asyn
   expect(home && home.x + home.width / 2).toBe(180);
   await expect(page.getByTestId('photos-panel')).toHaveText('Photos');
 });
+
+test('a German browser still opens the home screen, in en-US', async ({ browser }) => {
+  const context = await browser.newContext({ locale: 'de-DE' });
+  const page = await context.newPage();
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'START' })).toBeVisible();
+  expect(await page.evaluate(() => [navigator.language, document.documentElement.lang])).toEqual([
+    'de-DE',
+    'en-US',
+  ]);
+  await context.close();
+});
+
+test('a pill button shows the white feedback on hover and keeps its shadow when pressed', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const start = page.getByRole('button', { name: 'START' });
+  await expect(start).toBeVisible();
+  const shadow = await start.evaluate((el) => getComputedStyle(el).boxShadow);
+  expect(shadow).toContain('rgba(255, 255, 255');
+  await start.hover();
+  const feedback = start.getByTestId('pill-feedback');
+  await expect(feedback).toHaveCSS('background-color', 'rgba(255, 255, 255, 0.24)');
+  await page.mouse.down();
+  expect(await start.evaluate((el) => getComputedStyle(el).boxShadow)).toBe(shadow);
+  await page.mouse.up();
+});

@@ -14,6 +14,7 @@ export type Found = any;
 type RoleOptions = { name?: string | RegExp };
 
 export type Queries = {
+  UNSAFE_getByType(type: unknown): Found;
   getByTestId(id: string): Found;
   queryByTestId(id: string): Found | null;
   getAllByTestId(id: string): Found[];
@@ -84,4 +85,51 @@ export function textOf(element: Found): string {
   };
   walk(element);
   return parts.join('');
+}
+
+/** Presses an element down and keeps it down; call the returned function to let go. */
+export async function holdPress(element: Found): Promise<() => Promise<void>> {
+  if (isWeb) {
+    const user = domUser.setup();
+    await user.pointer({ keys: '[MouseLeft>]', target: element });
+    return () => user.pointer({ keys: '[/MouseLeft]', target: element });
+  }
+  const touch = () => ({
+    persist: () => {},
+    nativeEvent: {
+      touches: [],
+      changedTouches: [],
+      pageX: 1,
+      pageY: 1,
+      locationX: 1,
+      locationY: 1,
+      timestamp: Date.now(),
+    },
+  });
+  await act(async () => {
+    rntl.fireEvent(element, 'responderGrant', touch());
+  });
+  return async () => {
+    await act(async () => {
+      rntl.fireEvent(element, 'responderRelease', touch());
+    });
+  };
+}
+
+/** A colour as [r, g, b, a] (0–255, alpha 0–1), whatever notation the platform reports it in. */
+export function rgba(color: unknown): number[] {
+  const text = String(color).trim();
+  const hex = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(text);
+  if (hex) {
+    const n = parseInt(hex[1]!, 16);
+    const a = hex[2] ? parseInt(hex[2], 16) / 255 : 1;
+    return [(n >> 16) & 255, (n >> 8) & 255, n & 255, a];
+  }
+  const parts = /^rgba?\(([^)]*)\)$/i
+    .exec(text)?.[1]
+    ?.split(/[\s,/]+/)
+    .filter(Boolean)
+    .map(Number);
+  if (!parts || parts.length < 3) throw new Error(`Not a colour: ${text}`);
+  return [parts[0]!, parts[1]!, parts[2]!, parts[3] ?? 1];
 }

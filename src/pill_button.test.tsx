@@ -1,0 +1,109 @@
+import { StyleSheet } from 'react-native';
+
+import { PillButton } from './pill_button';
+import { holdPress, isWeb, rgba, render, screen, setupUser, type Found } from './testing/ui';
+
+type Look = {
+  radius: number;
+  fill: number[];
+  outline: number[];
+  outlineWidth: number;
+  shadow: string;
+};
+
+/** The button's look as the platform draws it: props on Android, computed CSS on the web. */
+function lookOf(el: Found): Look {
+  if (isWeb) {
+    const cs = window.getComputedStyle(el);
+    return {
+      radius: parseFloat(cs.borderTopLeftRadius),
+      fill: rgba(cs.backgroundColor),
+      outline: rgba(cs.borderTopColor),
+      outlineWidth: parseFloat(cs.borderTopWidth),
+      shadow: cs.boxShadow,
+    };
+  }
+  const s = StyleSheet.flatten(el.props.style);
+  return {
+    radius: s.borderRadius,
+    fill: rgba(s.backgroundColor),
+    outline: rgba(s.borderColor),
+    outlineWidth: s.borderWidth,
+    shadow: `elevation ${s.elevation} ${s.shadowColor}`,
+  };
+}
+
+const black = [0, 0, 0, 1];
+const white = [255, 255, 255, 1];
+
+function renderButton(onPress = jest.fn()) {
+  render(
+    <PillButton
+      label="START"
+      labelSize={22}
+      paddingHorizontal={59}
+      paddingVertical={15}
+      onPress={onPress}
+    />,
+  );
+  return screen.getByRole('button', { name: 'START' });
+}
+
+describe('PillButton', () => {
+  it('is a black pill with a white 2-px outline and a white glow', () => {
+    const look = lookOf(renderButton());
+    expect(look).toMatchObject({ radius: 50, fill: black, outline: white, outlineWidth: 2 });
+    if (isWeb) expect(look.shadow).toMatch(/rgba\(255, 255, 255, [\d.]+\)/);
+    else expect(look.shadow).toBe('elevation 10 #ffffff');
+  });
+
+  it('takes its label size and inner spacing from its user', () => {
+    const button = renderButton();
+    const label = screen.getByText('START');
+    if (isWeb) {
+      const cs = window.getComputedStyle(button);
+      expect([cs.paddingLeft, cs.paddingRight, cs.paddingTop, cs.paddingBottom]).toEqual([
+        '59px',
+        '59px',
+        '15px',
+        '15px',
+      ]);
+      expect(window.getComputedStyle(label).fontSize).toBe('22px');
+      expect(rgba(window.getComputedStyle(label).color)).toEqual(white);
+    } else {
+      expect(StyleSheet.flatten(button.props.style)).toMatchObject({
+        paddingHorizontal: 59,
+        paddingVertical: 15,
+      });
+      const labelStyle = StyleSheet.flatten(label.props.style);
+      expect(labelStyle.fontSize).toBe(22);
+      expect(rgba(labelStyle.color)).toEqual(white);
+    }
+  });
+
+  it('keeps its look while held down; only the white 24 % feedback shows', async () => {
+    const button = renderButton();
+    const before = lookOf(button);
+    const release = await holdPress(button);
+    expect(lookOf(screen.getByRole('button', { name: 'START' }))).toEqual(before);
+    if (isWeb) {
+      const overlay = screen.getByTestId('pill-feedback');
+      expect(rgba(window.getComputedStyle(overlay).backgroundColor)).toEqual([255, 255, 255, 0.24]);
+    } else {
+      // What the native view gets: a foreground ripple in ARGB.
+      const ripple = screen.getByRole('button', { name: 'START' }).props.nativeForegroundAndroid;
+      expect(ripple.type).toBe('RippleAndroid');
+      const argb = ripple.color >>> 0;
+      expect(argb & 0xffffff).toBe(0xffffff);
+      expect((argb >>> 24) / 255).toBeCloseTo(0.24, 2);
+    }
+    await release();
+  });
+
+  it('runs its action on a tap', async () => {
+    const onPress = jest.fn();
+    const button = renderButton(onPress);
+    await setupUser().press(button);
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
