@@ -1,32 +1,100 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { replaceByName } from './navigation';
+import {
+  bannerPlacement,
+  bannerSize,
+  loadInterstitial,
+  runAdStartup,
+  showThenNavigate,
+} from './ads/ad_startup';
+import { adsSdk } from './ads/sdk';
 import { PillButton } from './pill_button';
+import { CircularWidget } from './screen_circular';
+import { ScreenState, useScreenState } from './screen_state';
 
-/** The home screen (route "/"). */
+/** The home screen's state: waits for the ad start-up, then offers the way on. */
+export class _HomeState extends ScreenState {
+  /** The ad start-up of this screen has not finished. */
+  isLoading = true;
+
+  override initState(): void {
+    runAdStartup(this);
+  }
+
+  loadUnityAds(): void {
+    loadInterstitial(this);
+  }
+
+  loadingOff(): void {
+    this.setState(() => {
+      this.isLoading = false;
+    });
+  }
+
+  /** "START": the interstitial, then the search screen. */
+  appAdvertising(): void {
+    showThenNavigate('/first');
+  }
+
+  /** "PHOTOS": the interstitial, then the photos screen. */
+  appAdvertisingPhotos(): void {
+    showThenNavigate('/third');
+  }
+}
+
+/** The home screen, route "/". */
 export function Home() {
+  const state = useScreenState(() => new _HomeState());
+  if (state.isLoading) {
+    return (
+      <View style={[styles.screen, styles.centred]}>
+        <View style={styles.busyBox}>
+          <CircularWidget />
+        </View>
+      </View>
+    );
+  }
+  const { BannerAdView } = adsSdk();
   return (
     <View style={styles.screen}>
-      <View style={{ height: 400 }} />
+      <View style={styles.gapTop} />
       <PillButton
         label="START"
         labelSize={22}
         paddingHorizontal={59}
         paddingVertical={15}
-        onPress={() => replaceByName('/first')}
+        onPress={() => state.appAdvertising()}
       />
-      <View style={{ height: 10 }} />
+      <View style={styles.gapButtons} />
       <PillButton
         label="PHOTOS"
         labelSize={22}
         paddingHorizontal={50}
         paddingVertical={15}
-        onPress={() => replaceByName('/third')}
+        onPress={() => state.appAdvertisingPhotos()}
       />
+      <View style={styles.gapTitle} />
+      <Text style={styles.title}>Velmora AI</Text>
+      <View style={styles.gapBanner} />
+      <BannerAdView placementId={bannerPlacement} size={bannerSize} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', backgroundColor: '#1a1a1a' },
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    // The column does not scroll: what lies below the bottom edge is cut off.
+    overflow: 'hidden',
+    // Black under a white tint of 10 %.
+    backgroundColor: '#1a1a1a',
+  },
+  centred: { justifyContent: 'center' },
+  busyBox: { width: 150, height: 150 },
+  gapTop: { height: 400, flexShrink: 0 },
+  gapButtons: { height: 10, flexShrink: 0 },
+  gapTitle: { height: 50, flexShrink: 0 },
+  gapBanner: { height: 20, flexShrink: 0 },
+  title: { fontSize: 40, flexShrink: 0 },
 });

@@ -7,6 +7,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { InterstitialAdHost } from './ads/local_ads_sdk';
 import { EndScreen } from './end_screen';
 import { Home } from './home';
 import { endScreenRoute, navigationRef, type RootParamList } from './navigation';
@@ -19,7 +20,7 @@ const Stack = createNativeStackNavigator<RootParamList>();
 export const linking: LinkingOptions<RootParamList> = {
   prefixes: [],
   config: {
-    initialRouteName: '/',
+    // No initialRouteName: a path opened by URL must be the only screen, not one above home.
     screens: {
       '/': '',
       '/first': 'first',
@@ -54,6 +55,7 @@ export function MyApp() {
           {({ route }) => <EndScreen imageUrl={route.params.imageUrl} />}
         </Stack.Screen>
       </Stack.Navigator>
+      <InterstitialAdHost />
     </NavigationContainer>
   );
 }

@@ -1,5 +1,6 @@
 import { AdManager } from '../ad_manager';
 import { replaceByName, type RouteName } from '../navigation';
+import { errorText } from './ads_sdk';
 import { adsSdk } from './sdk';
 
 export const interstitialPlacement = 'Interstitial_Android';
@@ -13,7 +14,11 @@ export interface AdHost {
   loadingOff(): void;
 }
 
-/** Initialises the SDK, then (if the screen is still shown) has the screen load the interstitial. */
+/**
+ * Initialises the SDK, then (if the screen is still shown) has the screen load the interstitial.
+ * Returns at once. "Initialization Complete" is logged even for a screen that is gone; every other
+ * answer that arrives after the screen was discarded does nothing.
+ */
 export function runAdStartup(host: AdHost): void {
   adsSdk().initialize(
     AdManager.gameId,
@@ -40,7 +45,7 @@ export function loadInterstitial(host: AdHost): void {
     (placementId, error, message) => {
       if (!host.mounted) return;
       host.loadingOff();
-      console.log(`Load Failed ${placementId}: ${error} ${message}`);
+      console.log(`Load Failed ${placementId}: ${errorText(error)} ${message}`);
     },
   );
 }

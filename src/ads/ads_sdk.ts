@@ -9,6 +9,8 @@ export const InitializationError = {
 } as const;
 export type InitializationErrorKind =
   (typeof InitializationError)[keyof typeof InitializationError];
+export const initializationErrorKinds: readonly InitializationErrorKind[] =
+  Object.values(InitializationError);
 
 /** Why `load` failed. The text is the kind's own. */
 export const LoadError = {
@@ -20,6 +22,12 @@ export const LoadError = {
   unknown: 'UNKNOWN',
 } as const;
 export type LoadErrorKind = (typeof LoadError)[keyof typeof LoadError];
+export const loadErrorKinds: readonly LoadErrorKind[] = Object.values(LoadError);
+
+/** An error kind as it reads in a log line. */
+export function errorText(kind: InitializationErrorKind | LoadErrorKind): string {
+  return kind;
+}
 
 export type BannerSize = { width: number; height: number };
 
