@@ -1,0 +1,205 @@
+/**
+ * The photo search request: the address, the one header, the body decoded by the answer's charset,
+ * and the first photo's large picture address. Framework-free: the HTTP client, the API's origin
+ * and the key are handed in.
+ */
+
+export type SearchDeps = {
+  fetch: typeof fetch;
+  /** The API's origin, before "/v1/search". */
+  origin: string;
+  apiKey: string;
+};
+
+export type SearchOutcome =
+  | { kind: 'found'; imageUrl: string }
+  | { kind: 'nothing' }
+  | { kind: 'refused'; status: number }
+  | { kind: 'failed'; reason: string };
+
+const unreserved = /[A-Za-z0-9\-._~]/;
+const hex = '0123456789ABCDEF';
+
+/** The text's UTF-8 bytes; a lone surrogate becomes U+FFFD, as the platform encoders do. */
+export function utf8Bytes(text: string): number[] {
+  const out: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        c = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+        i++;
+      } else {
+        c = 0xfffd;
+      }
+    } else if (c >= 0xdc00 && c <= 0xdfff) {
+      c = 0xfffd;
+    }
+    if (c < 0x80) out.push(c);
+    else if (c < 0x800) out.push(0xc0 | (c >> 6), 0x80 | (c & 0x3f));
+    else if (c < 0x10000) out.push(0xe0 | (c >> 12), 0x80 | ((c >> 6) & 0x3f), 0x80 | (c & 0x3f));
+    else {
+      out.push(
+        0xf0 | (c >> 18),
+        0x80 | ((c >> 12) & 0x3f),
+        0x80 | ((c >> 6) & 0x3f),
+        0x80 | (c & 0x3f),
+      );
+    }
+  }
+  return out;
+}
+
+/** Percent-encodes a query value: only RFC 3986's unreserved characters stand as they are. */
+export function encodeQueryValue(text: string): string {
+  let out = '';
+  for (const b of utf8Bytes(text)) {
+    const ch = String.fromCharCode(b);
+    out += b < 0x80 && unreserved.test(ch) ? ch : `%${hex[b >> 4]}${hex[b & 15]}`;
+  }
+  return out;
+}
+
+/** The search address: "/v1/search" with "query", "per_page" and "page", in that order. */
+export function buildSearchUrl(origin: string, text: string): string {
+  return `${origin.replace(/\/+$/, '')}/v1/search?query=${encodeQueryValue(text)}&per_page=1&page=1`;
+}
+
+type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
+
+const charsetNames: Record<string, Charset> = {
+  'utf-8': 'utf-8',
+  utf8: 'utf-8',
+  'unicode-1-1-utf-8': 'utf-8',
+  'us-ascii': 'us-ascii',
+  ascii: 'us-ascii',
+  'iso-ir-6': 'us-ascii',
+  'ansi_x3.4-1968': 'us-ascii',
+  'ansi_x3.4-1986': 'us-ascii',
+  'iso_646.irv:1991': 'us-ascii',
+  'iso646-us': 'us-ascii',
+  us: 'us-ascii',
+  ibm367: 'us-ascii',
+  cp367: 'us-ascii',
+  csascii: 'us-ascii',
+  'iso-8859-1': 'iso-8859-1',
+  'iso8859-1': 'iso-8859-1',
+  iso88591: 'iso-8859-1',
+  'iso_8859-1': 'iso-8859-1',
+  'iso_8859-1:1987': 'iso-8859-1',
+  'iso-ir-100': 'iso-8859-1',
+  latin1: 'iso-8859-1',
+  'latin-1': 'iso-8859-1',
+  l1: 'iso-8859-1',
+  ibm819: 'iso-8859-1',
+  cp819: 'iso-8859-1',
+  csisolatin1: 'iso-8859-1',
+};
+
+/** The charset a Content-Type names, or null when it names none. */
+export function charsetOf(contentType: string | null | undefined): string | null {
+  if (!contentType) return null;
+  for (const param of contentType.split(';').slice(1)) {
+    const eq = param.indexOf('=');
+    if (eq < 0) continue;
+    if (param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    return param
+      .slice(eq + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .trim();
+  }
+  return null;
+}
+
+function byteForByte(bytes: Uint8Array, limit: number): string {
+  let out = '';
+  const step = 4096;
+  for (let i = 0; i < bytes.length; i += step) {
+    const part = bytes.subarray(i, i + step);
+    for (const b of part) {
+      if (b > limit) throw new Error(`byte 0x${b.toString(16)} at ${i} is not US-ASCII`);
+    }
+    out += String.fromCharCode.apply(null, part as unknown as number[]);
+  }
+  return out;
+}
+
+/**
+ * The body as text by the charset its Content-Type names: UTF-8 and US-ASCII strictly (throws on a
+ * malformed byte), ISO-8859-1 byte for byte; no charset or an unknown one reads as ISO-8859-1.
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | null | undefined): string {
+  const named = charsetOf(contentType);
+  const charset = (named && charsetNames[named.toLowerCase()]) || 'iso-8859-1';
+  switch (charset) {
+    case 'utf-8':
+      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    case 'us-ascii':
+      return byteForByte(bytes, 0x7f);
+    case 'iso-8859-1':
+      // Not the web's "latin1" label, which means windows-1252.
+      return byteForByte(bytes, 0xff);
+  }
+}
+
+function member(value: unknown, name: string): unknown {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Error(`expected an object holding "${name}"`);
+  }
+  if (!Object.prototype.hasOwnProperty.call(value, name)) throw new Error(`no "${name}"`);
+  return (value as Record<string, unknown>)[name];
+}
+
+/**
+ * "photos"[0]."src"."large" of a parsed answer; null when "photos" is empty. Throws when a member
+ * is missing or of the wrong kind.
+ */
+export function readLargeUrl(json: unknown): string | null {
+  const photos = member(json, 'photos');
+  if (!Array.isArray(photos)) throw new Error('"photos" is not a list');
+  if (photos.length === 0) return null;
+  const large = member(member(photos[0], 'src'), 'large');
+  if (typeof large !== 'string') throw new Error('"large" is not a text');
+  return large;
+}
+
+function reasonOf(error: unknown, apiKey: string): string {
+  let text = error instanceof Error ? error.message : String(error);
+  const cause = error instanceof Error ? (error as { cause?: unknown }).cause : undefined;
+  if (cause instanceof Error && cause.message) text += ` (${cause.message})`;
+  return apiKey === '' ? text : text.split(apiKey).join('[key]');
+}
+
+/** One search: a GET with the one header, read when the status is 200. Never throws. */
+export async function searchPhoto(text: string, deps: SearchDeps): Promise<SearchOutcome> {
+  let stage = 'request';
+  try {
+    const url = buildSearchUrl(deps.origin, text);
+    const response = await deps.fetch(url, {
+      method: 'GET',
+      headers: { Authorization: deps.apiKey },
+    });
+    if (response.status !== 200) {
+      // The body of a refusal is not read; let the client drop it.
+      try {
+        response.body?.cancel().catch(() => {});
+      } catch {
+        // a client without streams keeps the body to itself
+      }
+      return { kind: 'refused', status: response.status };
+    }
+    stage = 'body';
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    stage = 'decoding';
+    const body = decodeBody(bytes, response.headers.get('content-type'));
+    stage = 'JSON';
+    const json: unknown = JSON.parse(body);
+    stage = 'answer';
+    const large = readLargeUrl(json);
+    return large === null ? { kind: 'nothing' } : { kind: 'found', imageUrl: large };
+  } catch (error) {
+    return { kind: 'failed', reason: `${stage}: ${reasonOf(error, deps.apiKey)}` };
+  }
+}

@@ -1,0 +1,349 @@
+// The sample photo service: a small HTTP server on 127.0.0.1 that answers GET /v1/search the way
+// the real photo API does, with pictures of its own making. The app runs against it when no API key
+// is set, and the tests use it as the real server. For tests it can be told (rules, optionally per
+// query) to answer with a given status, Content-Type, raw body, delay, or to drop the connection
+// mid-body; it records every search request it receives.
+//
+//   node tools/photo_service.mjs [--port N] [--control]
+//
+// PORT works too; 0 picks a free port. --control adds the /__control/ endpoints tests drive it by.
+import { Buffer } from 'node:buffer';
+import { createServer } from 'node:http';
+import { pathToFileURL } from 'node:url';
+import { deflateSync } from 'node:zlib';
+
+/** The catalogue: several sizes and shapes, drawn on first use. */
+export const catalogue = [
+  { id: 1001, slug: 'red-car', width: 940, height: 627, tags: ['red', 'car', 'street', 'auto'] },
+  { id: 1002, slug: 'blue-sky', width: 427, height: 640, tags: ['blue', 'sky', 'cloud', 'tower'] },
+  { id: 1003, slug: 'green-leaf', width: 300, height: 300, tags: ['green', 'leaf', 'plant'] },
+  { id: 1004, slug: 'small-flower', width: 120, height: 90, tags: ['flower', 'yellow', 'small'] },
+  { id: 1005, slug: 'sunset', width: 1600, height: 600, tags: ['sunset', 'sea', 'orange', 'sky'] },
+  { id: 1006, slug: 'grey-cat', width: 640, height: 640, tags: ['cat', 'grey', 'pet', 'animal'] },
+];
+
+const colours = {
+  'red-car': [
+    [200, 30, 40],
+    [250, 200, 190],
+  ],
+  'blue-sky': [
+    [30, 90, 200],
+    [200, 230, 255],
+  ],
+  'green-leaf': [
+    [20, 120, 40],
+    [180, 230, 120],
+  ],
+  'small-flower': [
+    [240, 200, 20],
+    [120, 60, 10],
+  ],
+  sunset: [
+    [250, 120, 20],
+    [60, 20, 90],
+  ],
+  'grey-cat': [
+    [90, 90, 95],
+    [210, 210, 200],
+  ],
+};
+
+// --- PNG, by hand -------------------------------------------------------------------------------
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes) {
+  let c = 0xffffffff;
+  for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type, data) {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'ascii');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/** A diagonal gradient between two colours with a band across it, so each picture looks its own. */
+function drawPng({ slug, width, height }) {
+  const [from, to] = colours[slug] ?? [
+    [0, 0, 0],
+    [255, 255, 255],
+  ];
+  const row = 1 + width * 3;
+  const raw = Buffer.alloc(row * height);
+  for (let y = 0; y < height; y++) {
+    raw[y * row] = 0;
+    const band = Math.abs(y - height / 2) < height / 12;
+    for (let x = 0; x < width; x++) {
+      const t = (x / width + y / height) / 2;
+      const o = y * row + 1 + x * 3;
+      for (let c = 0; c < 3; c++) {
+        const v = from[c] + (to[c] - from[c]) * t;
+        raw[o + c] = band ? 255 - v : v;
+      }
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // truecolour
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const drawn = new Map();
+function pictureBytes(entry) {
+  if (!drawn.has(entry.slug)) drawn.set(entry.slug, drawPng(entry));
+  return drawn.get(entry.slug);
+}
+
+// --- answers ------------------------------------------------------------------------------------
+
+function words(text) {
+  return text
+    .toLowerCase()
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter((w) => w !== '');
+}
+
+/** Pictures sharing a word with the query, the best match first. */
+export function matchingPictures(query) {
+  const wanted = words(query);
+  return catalogue
+    .map((entry) => ({ entry, hits: wanted.filter((w) => entry.tags.includes(w)).length }))
+    .filter((m) => m.hits > 0)
+    .sort((a, b) => b.hits - a.hits || a.entry.id - b.entry.id)
+    .map((m) => m.entry);
+}
+
+function photoJson(entry, origin) {
+  const picture = `${origin}/photos/${entry.id}/${entry.slug}.png`;
+  const sized = (w, h) => `${picture}?w=${w}&h=${h}`;
+  return {
+    id: entry.id,
+    width: entry.width,
+    height: entry.height,
+    url: `${origin}/photo/${entry.slug}-${entry.id}/`,
+    photographer: 'Sample Service',
+    photographer_url: `${origin}/@sample`,
+    photographer_id: 1,
+    avg_color: '#808080',
+    src: {
+      original: picture,
+      large2x: sized(1880, 1300),
+      large: picture,
+      medium: sized(350, 350),
+      small: sized(130, 130),
+      portrait: sized(800, 1200),
+      landscape: sized(1200, 627),
+      tiny: sized(280, 200),
+    },
+    liked: false,
+    alt: entry.tags.join(' '),
+  };
+}
+
+function positive(value, fallback, max) {
+  const n = Number.parseInt(value ?? '', 10);
+  if (!Number.isFinite(n) || n < 1) return fallback;
+  return Math.min(n, max);
+}
+
+function searchAnswer(params, origin) {
+  const query = params.get('query') ?? '';
+  const perPage = positive(params.get('per_page'), 15, 80);
+  const page = positive(params.get('page'), 1, 10_000);
+  const found = matchingPictures(query);
+  const photos = found.slice((page - 1) * perPage, page * perPage).map((e) => photoJson(e, origin));
+  const answer = { total_results: found.length, page, per_page: perPage, photos };
+  if (page * perPage < found.length) {
+    answer.next_page = `${origin}/v1/search?page=${page + 1}&per_page=${perPage}&query=${encodeURIComponent(query)}`;
+  }
+  return answer;
+}
+
+const cors = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': 'Authorization',
+  'Access-Control-Allow-Methods': 'GET',
+};
+
+function readBody(req) {
+  return new Promise((resolve, reject) => {
+    const parts = [];
+    req.on('data', (p) => parts.push(p));
+    req.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+/**
+ * A fault rule: when `query` is given, only searches for exactly that text match it. The first
+ * matching rule decides; a rule without `status`, `body` or `bodyBase64` keeps the normal answer.
+ * `contentType: null` sends no Content-Type at all.
+ * @typedef {{ query?: string, status?: number, contentType?: string | null, body?: string,
+ *   bodyBase64?: string, delayMs?: number, dropMidBody?: boolean }} FaultRule
+ */
+
+/**
+ * Starts the service. Resolves to its address and the handles tests use.
+ * @param {{ port?: number, host?: string, control?: boolean }} [options]
+ */
+export function startPhotoService({ port = 0, host = '127.0.0.1', control = false } = {}) {
+  /** @type {FaultRule[]} */
+  let faults = [];
+  const recorded = [];
+  const sockets = new Set();
+
+  async function answerSearch(req, res, url) {
+    const origin = `http://${req.headers.host ?? `${host}:${server.address().port}`}`;
+    const rawHeaders = [];
+    for (let i = 0; i < req.rawHeaders.length; i += 2) {
+      rawHeaders.push([req.rawHeaders[i], req.rawHeaders[i + 1]]);
+    }
+    const rawQuery = url.search.startsWith('?') ? url.search.slice(1) : url.search;
+    recorded.push({ method: req.method, path: url.pathname, rawQuery, rawHeaders });
+
+    const query = url.searchParams.get('query') ?? '';
+    const rule = faults.find((f) => f.query === undefined || f.query === query) ?? {};
+    if (rule.delayMs) await new Promise((r) => setTimeout(r, rule.delayMs));
+
+    let status = 200;
+    let body;
+    const authorization = req.headers.authorization;
+    if (authorization === undefined || authorization.trim() === '') {
+      status = 401;
+      body = Buffer.from(JSON.stringify({ error: 'Authorization field missing' }));
+    } else {
+      body = Buffer.from(JSON.stringify(searchAnswer(url.searchParams, origin)));
+    }
+    if (rule.status !== undefined) status = rule.status;
+    if (rule.bodyBase64 !== undefined) body = Buffer.from(rule.bodyBase64, 'base64');
+    else if (rule.body !== undefined) body = Buffer.from(rule.body, 'utf8');
+    const contentType =
+      rule.contentType === undefined ? 'application/json; charset=utf-8' : rule.contentType;
+
+    const headers = { ...cors, 'Content-Length': String(body.length), 'Cache-Control': 'no-store' };
+    if (contentType !== null) headers['Content-Type'] = contentType;
+    res.writeHead(status, headers);
+    if (rule.dropMidBody) {
+      // Half the body, then the connection goes: the answer ends short of its Content-Length.
+      res.write(body.subarray(0, Math.floor(body.length / 2)));
+      setTimeout(() => req.socket.destroy(), 20);
+      return;
+    }
+    res.end(body);
+  }
+
+  async function answerControl(req, res, url) {
+    const send = (value) => {
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      res.end(JSON.stringify(value));
+    };
+    if (url.pathname === '/__control/faults' && req.method === 'PUT') {
+      faults = JSON.parse(await readBody(req));
+      return send({ ok: true });
+    }
+    if (url.pathname === '/__control/requests' && req.method === 'GET') return send(recorded);
+    if (url.pathname === '/__control/requests' && req.method === 'DELETE') {
+      recorded.length = 0;
+      return send({ ok: true });
+    }
+    res.writeHead(404).end();
+  }
+
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const fail = (error) => {
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' });
+      res.end(String(error));
+    };
+    if (control && url.pathname.startsWith('/__control/')) {
+      answerControl(req, res, url).catch(fail);
+      return;
+    }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { ...cors, 'Access-Control-Max-Age': '600' }).end();
+      return;
+    }
+    if (url.pathname === '/v1/search' && req.method === 'GET') {
+      answerSearch(req, res, url).catch(fail);
+      return;
+    }
+    const picture = url.pathname.match(/^\/photos\/(\d+)\/[\w-]+\.png$/);
+    const entry = picture && catalogue.find((e) => e.id === Number(picture[1]));
+    if (entry && req.method === 'GET') {
+      const bytes = pictureBytes(entry);
+      res.writeHead(200, {
+        'Content-Type': 'image/png',
+        'Content-Length': String(bytes.length),
+        'Access-Control-Allow-Origin': '*',
+      });
+      res.end(bytes);
+      return;
+    }
+    if (url.pathname === '/') {
+      res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Sample photo service: GET /v1/search?query=...\n');
+      return;
+    }
+    res.writeHead(404, { ...cors, 'Content-Type': 'application/json; charset=utf-8' });
+    res.end(JSON.stringify({ error: 'Not found' }));
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      const actual = server.address().port;
+      resolve({
+        port: actual,
+        url: `http://${host}:${actual}`,
+        /** @param {FaultRule[]} rules */
+        setFaults(rules) {
+          faults = rules;
+        },
+        requests: () => recorded.slice(),
+        clearRequests() {
+          recorded.length = 0;
+        },
+        stop: () =>
+          new Promise((done) => {
+            for (const socket of sockets) socket.destroy();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
+
+function argValue(name) {
+  const i = process.argv.indexOf(name);
+  return i > 0 ? process.argv[i + 1] : undefined;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const port = Number(argValue('--port') ?? process.env.PORT ?? 8732);
+  const service = await startPhotoService({ port, control: process.argv.includes('--control') });
+  console.log(`Sample photo service at ${service.url}/`);
+  const stop = () => service.stop().then(() => process.exit(0));
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}
