@@ -1,0 +1,331 @@
+import { Buffer } from 'node:buffer';
+import { TextDecoder as NodeTextDecoder } from 'node:util';
+import * as fc from 'fast-check';
+
+import {
+  closedPortUrl,
+  nodeFetch,
+  startSampleService,
+  type FaultRule,
+  type SampleService,
+} from '../tools/photo_service_process';
+import { ImageScreenState } from './one_screen';
+import {
+  buildSearchUrl,
+  decodeBody,
+  encodeQueryValue,
+  readLargeUrl,
+  searchPhoto,
+  type SearchDeps,
+  type SearchOutcome,
+} from './photo_search';
+
+// jsdom has no TextDecoder; a browser and the Android runtime do.
+(globalThis as { TextDecoder?: unknown }).TextDecoder ??= NodeTextDecoder;
+
+const apiKey = 'Kq7Zr2Xw9Lm4Pt8Vb3Nc6Hd1Fg5Js0Ay7Ue2Io9Wr4Ty8Qp3Mn6Bv1Cx';
+
+describe('the search address', () => {
+  it.each([
+    ['red car & co', 'red%20car%20%26%20co'],
+    ["!'()*+=#", '%21%27%28%29%2A%2B%3D%23'],
+    ['Über café', '%C3%9Cber%20caf%C3%A9'],
+    ['日本', '%E6%97%A5%E6%9C%AC'],
+    ['😀', '%F0%9F%98%80'],
+    ['AZaz09-._~', 'AZaz09-._~'],
+    ['a/b?c%d', 'a%2Fb%3Fc%25d'],
+    ['', ''],
+    // A lone surrogate has no UTF-8 form: it goes out as U+FFFD, as the platform encoders send it.
+    ['\ud800x', '%EF%BF%BDx'],
+    ['x\udc00', 'x%EF%BF%BD'],
+    ['\udc00\ud800', '%EF%BF%BD%EF%BF%BD'],
+  ])('encodes %j as %s', (text, encoded) => {
+    expect(encodeQueryValue(text)).toBe(encoded);
+  });
+
+  it('puts "query", "per_page" and "page" in that order after "/v1/search"', () => {
+    expect(buildSearchUrl('https://api.pexels.com', 'red car & co')).toBe(
+      'https://api.pexels.com/v1/search?query=red%20car%20%26%20co&per_page=1&page=1',
+    );
+    expect(buildSearchUrl('http://127.0.0.1:9/', '')).toBe(
+      'http://127.0.0.1:9/v1/search?query=&per_page=1&page=1',
+    );
+  });
+
+  it('writes any text as unreserved characters and upper-case escapes of its UTF-8 bytes', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme' }), (text) => {
+        const encoded = encodeQueryValue(text);
+        expect(encoded).toMatch(/^(?:[A-Za-z0-9\-._~]|%[0-9A-F]{2})*$/);
+        expect(decodeURIComponent(encoded)).toBe(text);
+      }),
+    );
+  });
+
+  it('never throws, whatever the UTF-16 units', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), (text) => {
+        expect(encodeQueryValue(text)).toMatch(/^(?:[A-Za-z0-9\-._~]|%[0-9A-F]{2})*$/);
+      }),
+    );
+  });
+});
+
+const bytes = (...b: number[]) => new Uint8Array(b);
+const ascii = (s: string) => new Uint8Array(Buffer.from(s, 'latin1'));
+
+describe('decodeBody', () => {
+  it.each<[string | null, Uint8Array, string]>([
+    [null, bytes(0x63, 0xe9, 0x80, 0xff), 'c\u00e9\u0080\u00ff'],
+    ['application/json', bytes(0xc3, 0xa9), '\u00c3\u00a9'],
+    ['application/json; charset=klingon', bytes(0xe9), '\u00e9'],
+    ['application/json; charset=ISO-8859-1', bytes(0x80, 0x9f, 0xe9), '\u0080\u009f\u00e9'],
+    ['application/json; charset=latin1', bytes(0x80), '\u0080'],
+    ['application/json;charset="Latin1"', bytes(0xa4), '\u00a4'],
+    ['application/json; charset=iso_8859-1', bytes(0xe9), '\u00e9'],
+    ['application/json; charset=US-ASCII', ascii('{"a":1}'), '{"a":1}'],
+    ['application/json; charset=ascii', ascii('x'), 'x'],
+    ['application/json; charset=utf-8', bytes(0xc3, 0xa9), '\u00e9'],
+    ['application/json; CHARSET=UTF8', bytes(0xf0, 0x9f, 0x98, 0x80), '😀'],
+    ['text/plain; format=flowed; charset=Utf-8', bytes(0xe6, 0x97, 0xa5), '日'],
+  ])('reads %j', (contentType, body, text) => {
+    expect(decodeBody(body, contentType)).toBe(text);
+  });
+
+  it.each<[string, Uint8Array]>([
+    ['application/json; charset=us-ascii', bytes(0x61, 0xe9)],
+    ['application/json; charset=US-ASCII', bytes(0x80)],
+    ['application/json; charset=utf-8', bytes(0xc3, 0x28)],
+    ['application/json; charset=utf-8', bytes(0xe9)],
+    ['application/json; charset=UTF-8', bytes(0xed, 0xa0, 0x80)],
+    ['application/json; charset=utf-8', bytes(0xf0, 0x9f, 0x98)],
+  ])('refuses %j with malformed bytes', (contentType, body) => {
+    expect(() => decodeBody(body, contentType)).toThrow();
+  });
+
+  it('reads every byte as its own code point under Latin-1', () => {
+    const all = new Uint8Array(256).map((_, i) => i);
+    const text = decodeBody(all, 'text/plain; charset=latin1');
+    expect([...text].map((c) => c.charCodeAt(0))).toEqual([...all]);
+  });
+});
+
+describe('readLargeUrl', () => {
+  it.each<[string, unknown, string | null]>([
+    ['one photo', { photos: [{ src: { large: 'https://x/1.jpg' } }] }, 'https://x/1.jpg'],
+    ['several photos', { photos: [{ src: { large: 'a' } }, { src: { large: 'b' } }] }, 'a'],
+    ['an empty list', { photos: [] }, null],
+    ['an empty text', { photos: [{ src: { large: '' } }] }, ''],
+  ])('reads %s', (_, json, url) => {
+    expect(readLargeUrl(json)).toBe(url);
+  });
+
+  it.each<[string, unknown]>([
+    ['no "photos"', {}],
+    ['"photos" not a list', { photos: {} }],
+    ['a list at the top', [{ src: { large: 'a' } }]],
+    ['null', null],
+    ['no "src"', { photos: [{ large: 'a' }] }],
+    ['"src" not an object', { photos: [{ src: 'a' }] }],
+    ['no "large"', { photos: [{ src: { medium: 'a' } }] }],
+    ['"large" not a text', { photos: [{ src: { large: 7 } }] }],
+    ['a photo that is not an object', { photos: ['a'] }],
+  ])('refuses %s', (_, json) => {
+    expect(() => readLargeUrl(json)).toThrow();
+  });
+});
+
+describe('a search against the sample service', () => {
+  let service: SampleService;
+  let deps: SearchDeps;
+
+  beforeAll(async () => {
+    service = await startSampleService();
+    deps = { fetch: nodeFetch(), origin: service.url, apiKey };
+  });
+  afterAll(() => service.stop());
+  beforeEach(async () => {
+    await service.setFaults([]);
+    await service.clearRequests();
+  });
+
+  async function onlyRequest() {
+    const received = await service.requests();
+    expect(received).toHaveLength(1);
+    return received[0]!;
+  }
+
+  it.each([
+    ['red car & co', 'query=red%20car%20%26%20co&per_page=1&page=1'],
+    [
+      "Über café 日本 😀 !'()*+=#",
+      'query=%C3%9Cber%20caf%C3%A9%20%E6%97%A5%E6%9C%AC%20%F0%9F%98%80%20%21%27%28%29%2A%2B%3D%23&per_page=1&page=1',
+    ],
+    ['', 'query=&per_page=1&page=1'],
+  ])('sends %j as one GET of /v1/search?%s', async (text, rawQuery) => {
+    await searchPhoto(text, deps);
+    const request = await onlyRequest();
+    expect(request.method).toBe('GET');
+    expect(request.path).toBe('/v1/search');
+    expect(request.rawQuery).toBe(rawQuery);
+  });
+
+  it('sends the key alone as the one Authorization header', async () => {
+    await searchPhoto('red car', deps);
+    const { rawHeaders } = await onlyRequest();
+    const authorization = rawHeaders
+      .filter(([name]) => name.toLowerCase() === 'authorization')
+      .map(([, value]) => value);
+    expect(authorization).toEqual([apiKey]);
+  });
+
+  const photo = (large: unknown) => ({ id: 1, src: { large, medium: 'm' } });
+  const json = (value: unknown) => JSON.stringify(value);
+  const b64 = (...b: number[]) => Buffer.from(b).toString('base64');
+  const withBytes = (before: string, raw: number[], after: string) =>
+    Buffer.concat([
+      Buffer.from(before, 'latin1'),
+      Buffer.from(raw),
+      Buffer.from(after, 'latin1'),
+    ]).toString('base64');
+  const largeBody = (raw: number[]) =>
+    withBytes('{"photos":[{"src":{"large":"http://p/', raw, '.png"}}]}');
+  const found = (imageUrl: string): SearchOutcome => ({ kind: 'found', imageUrl });
+  const failed = { kind: 'failed' } as const;
+
+  type Row = [string, FaultRule, SearchOutcome | typeof failed | ((url: string) => SearchOutcome)];
+  const answers: Row[] = [
+    ['one photo (red car)', {}, (url) => found(`${url}/photos/1001/red-car.png`)],
+    [
+      'several photos: only the first is read',
+      { body: json({ photos: [photo('http://p/1'), photo('http://p/2'), photo('http://p/3')] }) },
+      found('http://p/1'),
+    ],
+    ['an empty "photos" (zebra)', {}, { kind: 'nothing' }],
+    [
+      '401 with a photo in its body',
+      { status: 401, body: json({ photos: [photo('x')] }) },
+      { kind: 'refused', status: 401 },
+    ],
+    ['404', { status: 404 }, { kind: 'refused', status: 404 }],
+    [
+      '429 with bad bytes',
+      { status: 429, bodyBase64: b64(0xff, 0xfe) },
+      { kind: 'refused', status: 429 },
+    ],
+    [
+      '500 with a photo',
+      { status: 500, body: json({ photos: [photo('x')] }) },
+      { kind: 'refused', status: 500 },
+    ],
+    [
+      'no Content-Type',
+      { contentType: null, bodyBase64: largeBody([0x63, 0x61, 0x66, 0xe9]) },
+      found('http://p/caf\u00e9.png'),
+    ],
+    [
+      'a Content-Type without charset',
+      { contentType: 'application/json', bodyBase64: largeBody([0xc3, 0xa9]) },
+      found('http://p/\u00c3\u00a9.png'),
+    ],
+    [
+      'latin1',
+      { contentType: 'application/json; charset=latin1', bodyBase64: largeBody([0x80, 0xe9]) },
+      found('http://p/\u0080\u00e9.png'),
+    ],
+    [
+      'iso-8859-1',
+      { contentType: 'application/json; charset=ISO-8859-1', bodyBase64: largeBody([0xe9]) },
+      found('http://p/\u00e9.png'),
+    ],
+    [
+      'an unknown charset',
+      { contentType: 'application/json; charset=x-klingon', bodyBase64: largeBody([0xe9]) },
+      found('http://p/\u00e9.png'),
+    ],
+    [
+      'us-ascii',
+      { contentType: 'application/json; charset=us-ascii', bodyBase64: largeBody([0x41]) },
+      found('http://p/A.png'),
+    ],
+    [
+      'us-ascii with a byte above 127',
+      { contentType: 'application/json; charset=us-ascii', bodyBase64: largeBody([0xe9]) },
+      failed,
+    ],
+    [
+      'utf-8',
+      { contentType: 'application/json; charset=utf-8', bodyBase64: largeBody([0xc3, 0xa9]) },
+      found('http://p/\u00e9.png'),
+    ],
+    [
+      'utf-8 with bad bytes',
+      { contentType: 'application/json; charset=utf-8', bodyBase64: largeBody([0xc3, 0x28]) },
+      failed,
+    ],
+    ['text that is not JSON', { body: '<html>Service Unavailable</html>' }, failed],
+    ['not JSON, echoing the key', { body: `${apiKey} is not a JSON text` }, failed],
+    ['no "photos"', { body: json({ total_results: 0 }) }, failed],
+    ['no "src"', { body: json({ photos: [{ id: 1 }] }) }, failed],
+    ['no "large"', { body: json({ photos: [{ src: { medium: 'm' } }] }) }, failed],
+    ['a "large" that is not a text', { body: json({ photos: [photo(42)] }) }, failed],
+    ['a connection dropped mid-body', { dropMidBody: true }, failed],
+  ];
+
+  it.each(answers)('%s', async (name, rule, expected) => {
+    const query = name.match(/\((\w[\w ]*)\)/)?.[1] ?? `q ${name}`;
+    await service.setFaults([{ ...rule, query }]);
+    const want = typeof expected === 'function' ? expected(service.url) : expected;
+
+    const outcome = await searchPhoto(query, deps);
+    if (want.kind === 'failed') {
+      expect(outcome.kind).toBe('failed');
+      expect(JSON.stringify(outcome)).not.toContain(apiKey);
+    } else {
+      expect(outcome).toEqual(want);
+    }
+
+    // The same answer as the search screen's state sees it.
+    const state = new ImageScreenState(() => deps);
+    const shown: { isLoading: boolean; imageUrl: string }[] = [];
+    state.attach(() => shown.push({ isLoading: state.isLoading, imageUrl: state.imageUrl }));
+    state.onSearchTextChanged(query);
+    await state.generateImage();
+    const imageUrl = want.kind === 'found' ? want.imageUrl : '';
+    expect(shown).toEqual([
+      { isLoading: true, imageUrl: '' },
+      { isLoading: false, imageUrl },
+    ]);
+    const errors = takeConsoleErrors();
+    if (want.kind === 'failed') {
+      expect(errors).toHaveLength(1);
+      expect(errors[0]).toMatch(/^Photo search failed: /);
+      expect(errors[0]).not.toContain(apiKey);
+    } else {
+      expect(errors).toEqual([]);
+    }
+  });
+
+  it('fails, without throwing, when no server listens', async () => {
+    const nowhere = { ...deps, origin: await closedPortUrl() };
+    const outcome = await searchPhoto('red car', nowhere);
+    expect(outcome.kind).toBe('failed');
+    expect(JSON.stringify(outcome)).not.toContain(apiKey);
+
+    const state = new ImageScreenState(() => nowhere);
+    state.attach(() => {});
+    await state.generateImage();
+    expect([state.isLoading, state.imageUrl]).toEqual([false, '']);
+    expect(takeConsoleErrors()).toEqual([expect.stringMatching(/^Photo search failed: request: /)]);
+  });
+
+  it('keeps the key out of a failure whose message carries it', async () => {
+    // A mis-pasted key: the HTTP client refuses the header and quotes it in its error.
+    const badKey = `${apiKey.slice(0, 28)}\n${apiKey.slice(28)}`;
+    const outcome = await searchPhoto('x', { ...deps, apiKey: badKey });
+    expect(outcome.kind).toBe('failed');
+    const reason = (outcome as { reason: string }).reason;
+    expect(reason).not.toContain(apiKey.slice(0, 28));
+    expect(reason).not.toContain(apiKey.slice(28));
+  });
+});
