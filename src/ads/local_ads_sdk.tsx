@@ -51,8 +51,10 @@ export class LocalAdsSdk implements AdsSdk {
     onComplete: (placementId: string) => void,
     onFailed: (placementId: string, error: LoadErrorKind, message: string) => void,
   ): void {
+    // A load asked for before initialisation succeeded fails, even if it succeeds meanwhile.
+    const initialized = this.initialized;
     this.later(() => {
-      if (!this.initialized) {
+      if (!initialized) {
         onFailed(placementId, LoadError.initializeFailed, 'The SDK is not initialised');
         return;
       }
