@@ -1,6 +1,6 @@
 import { MyApp } from './main';
 import { navigationRef } from './navigation';
-import { render, screen, setupUser } from './testing/ui';
+import { isWeb, render, screen, setupUser, waitFor } from './testing/ui';
 
 function historyLength(): number {
   return navigationRef.getRootState()?.routes.length ?? 0;
@@ -18,4 +18,18 @@ describe('MyApp', () => {
     expect(await screen.findByRole('button', { name: 'START' })).toBeTruthy();
     expect(historyLength()).toBe(1);
   });
+
+  if (isWeb) {
+    it.each([
+      ['/third', '/third'],
+      ['/second', '/second'],
+      ['/first', '/first'],
+    ])('opened at %s by URL, shows route %s as the only screen', async (path, route) => {
+      window.history.replaceState(null, '', path);
+      render(<MyApp />);
+      await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(route));
+      expect(historyLength()).toBe(1);
+      window.history.replaceState(null, '', '/');
+    });
+  }
 });
