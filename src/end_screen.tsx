@@ -1,7 +1,31 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { PanResponder, Pressable, StyleSheet, View } from 'react-native';
 
-import { endScreenRoute, replaceByName, type ScreenDescription } from './navigation';
+import { loadInterstitial, runAdStartup, showThenNavigate, type AdHost } from './ads/ad_startup';
+import {
+  boxDelta,
+  drawnSize,
+  frameSide,
+  pictureCorner,
+  PressTracker,
+  takesTouch,
+  type Size,
+} from './editor_geometry';
+import { endScreenRoute, type ScreenDescription } from './navigation';
 import { PillButton } from './pill_button';
+import { BusyIndicator } from './screen_circular';
+import { ScreenState, useScreenState } from './screen_state';
+
+/** The same step for "+", for "-" and for the end of a pause. */
+export const zoomStep = 0.3;
+/** How long a processing pause lasts. */
+export const pauseMs = 5000;
+/** Top-left corners of the two markers, from the frame's top-left corner. */
+export const markerCorners = [
+  { x: 120, y: 100 },
+  { x: 190, y: 100 },
+] as const;
 
 export type EndScreenProps = { imageUrl: string };
 
@@ -10,22 +34,259 @@ export function endScreen(imageUrl: string): ScreenDescription {
   return { name: endScreenRoute, params: { imageUrl } };
 }
 
-/** The editor screen. */
+/** The editor's state: zoom, drag offsets and the processing pause. */
+export class _EndScreenState extends ScreenState implements AdHost {
+  scale = 1.0;
+  offsetX = 0;
+  offsetY = 0;
+  showMarkers = true;
+  isProcessing = false;
+  private readonly pauses = new Set<ReturnType<typeof setTimeout>>();
+
+  override initState(): void {
+    runAdStartup(this);
+  }
+
+  override dispose(): void {
+    // Leaving the screen drops every pending pause.
+    for (const timer of this.pauses) clearTimeout(timer);
+    this.pauses.clear();
+  }
+
+  increaseImageSize(): void {
+    this.setState(() => {
+      this.scale += zoomStep;
+    });
+  }
+
+  increaseSize(): void {
+    this.setState(() => {
+      this.scale -= zoomStep;
+    });
+  }
+
+  updateImageWithDelay(): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.showMarkers = false;
+      this.isProcessing = true;
+    });
+    const timer = setTimeout(() => {
+      this.pauses.delete(timer);
+      // The zoom step and the end of the busy state are one change: one redraw.
+      this.setState(() => {
+        this.scale += zoomStep;
+        this.isProcessing = false;
+      });
+    }, pauseMs);
+    this.pauses.add(timer);
+  }
+
+  /** One drag update, already in the picture box's own coordinates. */
+  handlePanUpdate(dx: number, dy: number): void {
+    this.setState(() => {
+      this.offsetX += dx;
+      this.offsetY += dy;
+    });
+  }
+
+  appWallpaper(): void {
+    showThenNavigate('/');
+  }
+
+  loadingOff(): void {
+    this.setState();
+  }
+
+  loadUnityAds(): void {
+    loadInterstitial(this);
+  }
+}
+
+/** The editor screen: the picture in its frame, the red picture, "BACK" and the zoom buttons. */
 export function EndScreen({ imageUrl }: EndScreenProps) {
+  const state = useScreenState(() => new _EndScreenState());
+  const [responder] = useState(() => pictureResponder(state));
+  const { scale, offsetX, offsetY, showMarkers, isProcessing } = state;
   return (
     <View style={styles.screen}>
-      <Text testID="editor-address">{imageUrl}</Text>
+      <View style={styles.top} />
+      <View style={[styles.area, isProcessing ? styles.areaWide : null]}>
+        <View testID="editor-frame" style={styles.frame} {...responder.panHandlers}>
+          <View
+            testID="editor-picture-box"
+            pointerEvents="none"
+            style={[styles.box, { transform: [{ scale }] }]}
+          >
+            {imageUrl === '' ? null : (
+              <NetworkPicture url={imageUrl} offsetX={offsetX} offsetY={offsetY} />
+            )}
+          </View>
+        </View>
+        {showMarkers
+          ? markerCorners.map((corner) => (
+              <Image
+                key={corner.x}
+                testID="editor-marker"
+                pointerEvents="none"
+                source={require('../asset/img.png')}
+                style={[styles.marker, { left: corner.x, top: corner.y }]}
+              />
+            ))
+          : null}
+        {isProcessing ? (
+          <View style={styles.busyLayer} pointerEvents="box-none">
+            {/* Its square takes the touches that fall on it, and they do nothing. */}
+            <View testID="editor-busy" style={styles.busy} onStartShouldSetResponder={() => true}>
+              <BusyIndicator strokeWidth={4} />
+            </View>
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.gap20} />
+      <Pressable
+        testID="editor-red"
+        accessibilityRole="imagebutton"
+        onPress={() => state.updateImageWithDelay()}
+        style={styles.red}
+      >
+        <Image source={require('../asset/red.gif')} style={styles.red} autoplay />
+      </Pressable>
+      <View style={styles.gap10} />
       <PillButton
         label="BACK"
         labelSize={22}
         paddingHorizontal={59}
         paddingVertical={15}
-        onPress={() => replaceByName('/')}
+        onPress={() => state.appWallpaper()}
       />
+      <View style={styles.gap10} />
+      <View style={styles.zoomRow}>
+        <PillButton
+          label="+"
+          labelSize={20}
+          paddingHorizontal={25}
+          paddingVertical={10}
+          onPress={() => state.increaseImageSize()}
+        />
+        <View style={styles.zoomGap} />
+        <PillButton
+          label="-"
+          labelSize={20}
+          paddingHorizontal={25}
+          paddingVertical={10}
+          onPress={() => state.increaseSize()}
+        />
+      </View>
     </View>
   );
 }
 
+/** Taps and drags on the frame, taken only where the touch also falls in the scaled box. */
+function pictureResponder(state: _EndScreenState) {
+  let press: PressTracker | null = null;
+  const apply = (step: { dx: number; dy: number } | null) => {
+    if (step === null) return;
+    const d = boxDelta(step.dx, step.dy, state.scale);
+    state.handlePanUpdate(d.dx, d.dy);
+  };
+  return PanResponder.create({
+    onStartShouldSetPanResponder: (e) =>
+      takesTouch({ x: e.nativeEvent.locationX, y: e.nativeEvent.locationY }, state.scale),
+    onPanResponderGrant: () => {
+      press = new PressTracker();
+    },
+    onPanResponderMove: (_, g) => {
+      if (press !== null) apply(press.move(g.dx, g.dy));
+    },
+    onPanResponderRelease: (_, g) => {
+      const ended = press;
+      press = null;
+      if (ended === null) return;
+      if (ended.isDrag) apply(ended.move(g.dx, g.dy));
+      else if (ended.release(g.dx, g.dy)) state.updateImageWithDelay();
+    },
+    onPanResponderTerminate: () => {
+      press = null;
+    },
+    onPanResponderTerminationRequest: () => false,
+  });
+}
+
+type NetworkPictureProps = { url: string; offsetX: number; offsetY: number };
+
+/** The picture at its own pixel size, shrunk to fit, placed by the offsets; nothing until it has arrived. */
+function NetworkPicture({ url, offsetX, offsetY }: NetworkPictureProps) {
+  const [natural, setNatural] = useState<Size | null>(null);
+  const drawn = natural === null ? null : drawnSize(natural);
+  const corner = drawn === null ? null : pictureCorner(drawn, offsetX, offsetY);
+  return (
+    <Image
+      testID="editor-picture"
+      source={{ uri: url }}
+      // Without this Android decodes the picture down to the view's size and reports that size.
+      allowDownscaling={false}
+      contentFit="fill"
+      transition={null}
+      onLoad={(e) => setNatural({ width: e.source.width, height: e.source.height })}
+      onError={() => setNatural(null)}
+      style={
+        drawn === null || corner === null
+          ? styles.pictureHidden
+          : [
+              styles.picture,
+              { left: corner.x, top: corner.y, width: drawn.width, height: drawn.height },
+            ]
+      }
+    />
+  );
+}
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', backgroundColor: '#1f1f1f' },
+  screen: { flex: 1, alignItems: 'center', backgroundColor: '#1f1f1f', overflow: 'hidden' },
+  top: { height: 150 + 50 },
+  area: { width: frameSide, height: frameSide },
+  areaWide: { alignSelf: 'stretch', width: 'auto' },
+  frame: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: frameSide,
+    height: frameSide,
+    borderRadius: 8,
+    backgroundColor: '#ffffff',
+  },
+  box: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: frameSide,
+    height: frameSide,
+    borderRadius: 8,
+    overflow: 'hidden',
+  },
+  picture: { position: 'absolute' },
+  pictureHidden: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: frameSide,
+    height: frameSide,
+    opacity: 0,
+  },
+  marker: { position: 'absolute', width: 15, height: 15 },
+  busyLayer: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    height: frameSide,
+    alignItems: 'center',
+  },
+  busy: { marginTop: 100, width: 70, height: 70 },
+  gap20: { height: 20 },
+  gap10: { height: 10 },
+  red: { width: 60, height: 60 },
+  zoomRow: { alignSelf: 'stretch', flexDirection: 'row', paddingLeft: 110 },
+  zoomGap: { width: 20 },
 });
