@@ -1,0 +1,165 @@
+import { TextDecoder as NodeTextDecoder } from 'node:util';
+
+import {
+  closedPortUrl,
+  nodeFetch,
+  startSampleService,
+  type FaultRule,
+  type SampleService,
+} from '../tools/photo_service_process';
+import { config } from './config';
+import { ImageScreen } from './one_screen';
+import { searchPhoto } from './photo_search';
+import { isWeb, render, screen, setupUser, waitFor } from './testing/ui';
+
+// jsdom has no TextDecoder; a browser and the Android runtime do.
+(globalThis as { TextDecoder?: unknown }).TextDecoder ??= NodeTextDecoder;
+
+// 56 letters and digits, like an issued key, and unlike any text the app writes by itself.
+const apiKey = 'Qk7Rw2Xp9Lm4Tz8Vb3Nc6Hd1Jf5Gs0Ya7Ue2Io9Pq4Wm8Rt3Ey6Ui1Ox';
+
+type Way = { name: string; faults?: FaultRule[]; unreachable?: boolean };
+
+// Every way a search can fail, several with the key echoed back in what the server sends.
+const ways: Way[] = [
+  { name: 'no server at the address', unreachable: true },
+  { name: 'connection dropped mid-body', faults: [{ dropMidBody: true }] },
+  { name: 'slow, then dropped', faults: [{ delayMs: 150, dropMidBody: true }] },
+  { name: '401 echoing the key', faults: [{ status: 401, body: `bad key ${apiKey}` }] },
+  { name: '403', faults: [{ status: 403, body: JSON.stringify({ key: apiKey }) }] },
+  { name: '429', faults: [{ status: 429 }] },
+  { name: '500', faults: [{ status: 500, body: `<html>${apiKey}</html>` }] },
+  { name: '503', faults: [{ status: 503 }] },
+  {
+    name: 'US-ASCII body with a byte above 127',
+    faults: [{ contentType: 'application/json; charset=us-ascii', body: `{"k":"${apiKey}é"}` }],
+  },
+  {
+    name: 'malformed UTF-8',
+    faults: [
+      {
+        contentType: 'application/json; charset=utf-8',
+        bodyBase64: Buffer.concat([Buffer.from(`{"k":"${apiKey}`), Buffer.of(0xc3, 0x28)]).toString(
+          'base64',
+        ),
+      },
+    ],
+  },
+  { name: 'not JSON, the key first', faults: [{ body: apiKey }] },
+  { name: 'not JSON, the key inside', faults: [{ body: `Invalid key: ${apiKey}` }] },
+  { name: 'JSON cut short after the key', faults: [{ body: `{"error":"${apiKey}"` }] },
+  { name: 'no "photos"', faults: [{ body: JSON.stringify({ error: apiKey }) }] },
+  { name: '"photos" is the key', faults: [{ body: JSON.stringify({ photos: apiKey }) }] },
+  {
+    name: '"large" is not a text',
+    faults: [{ body: JSON.stringify({ photos: [{ src: { large: 7, [apiKey]: apiKey } }] }) }],
+  },
+  {
+    name: '"src" missing, the key as a member name',
+    faults: [{ body: JSON.stringify({ photos: [{ [apiKey]: { large: 'x' } }] }) }],
+  },
+];
+
+let service: SampleService;
+let unreachable: string;
+const saved = { fetch: globalThis.fetch, config: { ...config } };
+const logged: string[] = [];
+
+beforeAll(async () => {
+  service = await startSampleService();
+  unreachable = await closedPortUrl();
+  globalThis.fetch = nodeFetch();
+  config.photoSearchApiKey = apiKey;
+});
+afterAll(async () => {
+  globalThis.fetch = saved.fetch;
+  Object.assign(config, saved.config);
+  await service.stop();
+});
+beforeEach(() => {
+  logged.length = 0;
+  for (const level of ['log', 'warn', 'info', 'debug'] as const) {
+    jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+      logged.push(args.map(String).join(' '));
+    });
+  }
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function prepare(way: Way): Promise<void> {
+  config.photoSearchUrl = way.unreachable ? unreachable : service.url;
+  await service.setFaults(way.faults ?? []);
+}
+
+/** Everything drawn: the DOM on the web, the host tree on Android. */
+function drawn(): string {
+  return isWeb ? document.body.outerHTML : JSON.stringify((screen as any).toJSON());
+}
+
+/** Pieces of the key as long as this, anywhere in `text`. */
+function keyPieces(text: string, length: number): string[] {
+  const found = new Set<string>();
+  for (let i = 0; i + length <= apiKey.length; i++) {
+    const piece = apiKey.slice(i, i + length);
+    if (text.includes(piece)) found.add(piece);
+  }
+  return [...found];
+}
+
+describe('the API key', () => {
+  it.each(ways)(
+    'is in no console line, error text or drawing when the search fails: $name',
+    async (way) => {
+      await prepare(way);
+      const outcome = await searchPhoto('red car', {
+        fetch: nodeFetch(),
+        origin: config.photoSearchUrl,
+        apiKey,
+      });
+      expect(outcome.kind).toMatch(/^(failed|refused)$/);
+
+      render(<ImageScreen />);
+      const user = setupUser();
+      await user.type(screen.getByTestId('search-text'), 'red car');
+      await user.press(screen.getByRole('button', { name: 'Generate' }));
+      // A dropped connection can take the Android preset's client a few seconds to notice.
+      await waitFor(() => expect(screen.queryByTestId('search-busy')).toBeNull(), {
+        timeout: 8000,
+      });
+      expect(screen.queryByTestId('search-picture')).toBeNull();
+
+      const errors = takeConsoleErrors();
+      const everything = [JSON.stringify(outcome), ...errors, ...logged, drawn()].join('\n');
+      expect(everything).not.toContain(apiKey);
+      // A failed search is reported once; a refused one is not reported at all.
+      expect(errors).toHaveLength(outcome.kind === 'failed' ? 1 : 0);
+    },
+  );
+
+  it('was really sent, so the cases above had it to leak', async () => {
+    await prepare({ name: 'plain' });
+    await service.clearRequests();
+    await searchPhoto('red car', { fetch: nodeFetch(), origin: service.url, apiKey });
+    const [request] = await service.requests();
+    const sent = request!.rawHeaders.filter(([name]) => name.toLowerCase() === 'authorization');
+    expect(sent).toEqual([[expect.any(String), apiKey]]);
+  });
+
+  it.each(
+    ways.filter((w) =>
+      w.faults?.some((f) => f.body?.startsWith(apiKey) || f.body?.includes(`: ${apiKey}`)),
+    ),
+  )(
+    'leaves no piece of it in the failure report of an answer that echoes it: $name',
+    async (way) => {
+      await prepare(way);
+      const outcome = await searchPhoto('red car', {
+        fetch: nodeFetch(),
+        origin: config.photoSearchUrl,
+        apiKey,
+      });
+      expect(outcome.kind).toBe('failed');
+      expect(keyPieces(JSON.stringify(outcome), 8)).toEqual([]);
+    },
+  );
+});
