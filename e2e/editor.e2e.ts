@@ -1,0 +1,233 @@
+import { crc32, deflateSync, inflateSync } from 'node:zlib';
+
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+import { photoUrl } from './ports';
+
+/** A one-colour RGB PNG of the given size. */
+function png(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), 8 + data.length);
+    return out;
+  };
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array(width).fill(rgb).flat())]);
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(Array(height).fill(row)))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** The colour of one screen pixel, read from a 1 × 1 screenshot. */
+async function pixelAt(page: Page, x: number, y: number): Promise<number[]> {
+  const shot = await page.screenshot({ clip: { x, y, width: 1, height: 1 } });
+  const idat: Buffer[] = [];
+  for (let at = 8; at < shot.length;) {
+    const length = shot.readUInt32BE(at);
+    if (shot.toString('ascii', at + 4, at + 8) === 'IDAT')
+      idat.push(shot.subarray(at + 8, at + 8 + length));
+    at += 12 + length;
+  }
+  // A single pixel has no neighbours, so every row filter leaves it as it is.
+  return [...inflateSync(Buffer.concat(idat)).subarray(1, 4)];
+}
+
+const green: [number, number, number] = [0, 200, 0];
+
+// The column runs below 640; the browser would scroll the screen to bring "+" and "-" into view.
+test.use({ viewport: { width: 360, height: 800 } });
+
+/**
+ * Opens the editor with a served picture the way a person does: the search (answered here with
+ * the picture's address), then "OPEN".
+ */
+async function openWithPicture(page: Page, width: number, height: number): Promise<void> {
+  const address = `${photoUrl}/pictures/editor-${width}x${height}.png`;
+  await page.route(`${photoUrl}/pictures/**`, (route) =>
+    route.fulfill({ status: 200, contentType: 'image/png', body: png(width, height, green) }),
+  );
+  await page.route(`${photoUrl}/v1/search**`, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json; charset=utf-8',
+      body: JSON.stringify({ photos: [{ src: { large: address } }] }),
+    }),
+  );
+  await page.goto('/first');
+  await page.getByTestId('search-text').fill('green');
+  await page.getByRole('button', { name: 'Generate' }).click();
+  await expect(page.getByTestId('search-picture')).toBeVisible();
+  await page.getByRole('button', { name: 'OPEN' }).click();
+  await expect(page.getByTestId('editor-frame')).toBeVisible();
+}
+
+async function box(page: Page, testId: string) {
+  const found = await page.getByTestId(testId).first().boundingBox();
+  if (found === null) throw new Error(`${testId} is not drawn`);
+  return found;
+}
+
+test('"/second" shows the column: a white frame, two markers, the red picture and the buttons', async ({
+  page,
+}) => {
+  await page.goto('/second');
+  await expect(page.getByTestId('editor-marker')).toHaveCount(2);
+  expect(await box(page, 'editor-frame')).toEqual({ x: 30, y: 200, width: 300, height: 300 });
+  const markers = await page.getByTestId('editor-marker').all();
+  const placed = await Promise.all(markers.map((m) => m.boundingBox()));
+  expect(placed).toEqual([
+    { x: 150, y: 300, width: 15, height: 15 },
+    { x: 220, y: 300, width: 15, height: 15 },
+  ]);
+  expect(await box(page, 'editor-red')).toEqual({ x: 150, y: 520, width: 60, height: 60 });
+  const back = await page.getByRole('button', { name: 'BACK' }).boundingBox();
+  expect(back?.y).toBe(590);
+  expect(back && back.x + back.width / 2).toBeCloseTo(180, 1);
+  const plus = await page.getByRole('button', { name: '+' }).boundingBox();
+  const minus = await page.getByRole('button', { name: '-' }).boundingBox();
+  expect(plus?.x).toBe(110);
+  expect(plus && back && plus.y - (back.y + back.height)).toBe(10);
+  expect(minus && plus && minus.x - (plus.x + plus.width)).toBe(20);
+  await expect(page.getByTestId('editor-picture')).toHaveCount(0);
+  expect(await pixelAt(page, 180, 350)).toEqual([255, 255, 255]);
+  expect(await pixelAt(page, 10, 100)).toEqual([31, 31, 31]);
+});
+
+test('the packaged pictures decode: a 15 × 15 marker and an animated 60 × 60 red GIF', async ({
+  page,
+}) => {
+  await page.goto('/second');
+  const marker = page.getByTestId('editor-marker').first().locator('img');
+  await expect(marker).toHaveJSProperty('complete', true);
+  expect(
+    await marker.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]),
+  ).toEqual([15, 15]);
+  const gif = await page
+    .getByTestId('editor-red')
+    .locator('img')
+    .evaluate(async (img: HTMLImageElement) => {
+      const bytes = await (await fetch(img.src)).arrayBuffer();
+      const decoder = new (globalThis as any).ImageDecoder({ data: bytes, type: 'image/gif' });
+      await decoder.tracks.ready;
+      const first = await decoder.decode({ frameIndex: 0 });
+      return {
+        frames: decoder.tracks.selectedTrack.frameCount,
+        width: first.image.displayWidth,
+        height: first.image.displayHeight,
+      };
+    });
+  expect(gif).toEqual({ frames: 6, width: 60, height: 60 });
+  expect(await pixelAt(page, 150, 520)).toEqual([120, 0, 0]);
+});
+
+test('a served 100 × 100 picture sits centred; a mouse drag of 60 moves it 20', async ({
+  page,
+}) => {
+  await openWithPicture(page, 100, 100);
+  await expect(page.getByTestId('editor-picture')).toBeVisible();
+  const frame = await box(page, 'editor-frame');
+  expect(await box(page, 'editor-picture')).toEqual({
+    x: frame.x + 100,
+    y: frame.y + 100,
+    width: 100,
+    height: 100,
+  });
+  const cx = frame.x + 150;
+  const cy = frame.y + 150;
+  await page.mouse.move(cx, cy);
+  await page.mouse.down();
+  // The first 10 pass the drag threshold and are not counted; the next 60 are.
+  await page.mouse.move(cx + 10, cy);
+  await page.mouse.move(cx + 70, cy, { steps: 6 });
+  await page.mouse.up();
+  await expect.poll(async () => (await box(page, 'editor-picture')).x).toBe(frame.x + 120);
+  expect((await box(page, 'editor-picture')).y).toBe(frame.y + 100);
+  await expect(page.getByTestId('editor-marker')).toHaveCount(2); // a drag is no tap
+  expect(await pixelAt(page, frame.x + 125, cy)).toEqual(green);
+  expect(await pixelAt(page, frame.x + 110, cy)).toEqual([255, 255, 255]);
+});
+
+test('"+" grows the box about the frame centre; at 4 it lies beneath the red picture and the buttons still work', async ({
+  page,
+}) => {
+  await openWithPicture(page, 300, 300);
+  await expect(page.getByTestId('editor-picture')).toBeVisible();
+  const frame = await box(page, 'editor-frame');
+  const plus = page.getByRole('button', { name: '+' });
+  await plus.click();
+  const grown = await box(page, 'editor-picture-box');
+  expect(grown.width).toBeCloseTo(390, 3);
+  expect(grown.x + grown.width / 2).toBeCloseTo(frame.x + 150, 3);
+  expect(grown.y + grown.height / 2).toBeCloseTo(frame.y + 150, 3);
+  for (let i = 0; i < 9; i++) await plus.click();
+  expect((await box(page, 'editor-picture-box')).width).toBeCloseTo(1200, 3);
+  // The picture reaches over the space above the frame, but not over the red picture.
+  expect(await pixelAt(page, 180, 100)).toEqual(green);
+  expect(await pixelAt(page, 150, 520)).toEqual([120, 0, 0]);
+  // Outside the frame the enlarged box takes no tap; the red picture and "-" still do theirs.
+  await page.mouse.click(frame.x + 150, frame.y - 50);
+  await expect(page.getByTestId('editor-busy')).toHaveCount(0);
+  await page.getByRole('button', { name: '-' }).click();
+  expect((await box(page, 'editor-picture-box')).width).toBeCloseTo(1110, 3);
+  await page.getByTestId('editor-red').click();
+  await expect(page.getByTestId('editor-busy')).toBeVisible();
+  await page.getByRole('button', { name: 'BACK' }).click();
+  await expect(page.getByRole('button', { name: 'START' })).toBeVisible();
+});
+
+test('four "-" turn the box half a turn at a fifth of its size', async ({ page }) => {
+  await page.goto('/second');
+  for (let i = 0; i < 4; i++) await page.getByRole('button', { name: '-' }).click();
+  const transform = await page
+    .getByTestId('editor-picture-box')
+    .evaluate((el) => getComputedStyle(el).transform);
+  const m = /matrix\(([^)]+)\)/.exec(transform)!;
+  const [a, b, c, d] = m[1]!.split(',').map(Number);
+  expect(a).toBeCloseTo(-0.2, 6);
+  expect(d).toBeCloseTo(-0.2, 6);
+  expect([b, c]).toEqual([0, 0]);
+});
+
+test('during a pause the frame sits at the left edge, and returns to the centre after 5 s', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await page.goto('/second');
+  await expect(page.getByTestId('editor-frame')).toBeVisible();
+  await page.mouse.click(180, 350); // a click on the picture box
+  await expect(page.getByTestId('editor-busy')).toBeVisible();
+  await expect(page.getByTestId('editor-marker')).toHaveCount(0);
+  expect((await box(page, 'editor-frame')).x).toBe(0);
+  expect(await box(page, 'editor-busy')).toEqual({ x: 145, y: 300, width: 70, height: 70 });
+  // A tap on the indicator's square does nothing: no second pause.
+  await page.mouse.click(180, 335);
+  await page.clock.runFor(5000);
+  await expect(page.getByTestId('editor-busy')).toHaveCount(0);
+  expect((await box(page, 'editor-frame')).x).toBe(30);
+  await expect(page.getByTestId('editor-marker')).toHaveCount(0);
+  const width = (await box(page, 'editor-picture-box')).width;
+  expect(width).toBeCloseTo(390, 3);
+  await page.clock.runFor(10_000);
+  expect((await box(page, 'editor-picture-box')).width).toBeCloseTo(390, 3);
+});
+
+test.describe('with a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a tap on the picture box starts a pause', async ({ page }) => {
+    await page.goto('/second');
+    await expect(page.getByTestId('editor-frame')).toBeVisible();
+    await page.touchscreen.tap(180, 350);
+    await expect(page.getByTestId('editor-busy')).toBeVisible();
+  });
+});
