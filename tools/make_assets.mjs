@@ -1,5 +1,6 @@
 // Writes the two packaged pictures: asset/img.png (the editor's 15 × 15 marker) and
 // asset/red.gif (the 60 × 60 red picture, a looping animation). Run: node tools/make_assets.mjs
+import { Buffer } from 'node:buffer';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
