@@ -1,8 +1,8 @@
 // The sample photo service: a small HTTP server on 127.0.0.1 that answers GET /v1/search the way
 // the real photo API does, with pictures of its own making. The app runs against it when no API key
 // is set, and the tests use it as the real server. For tests it can be told (rules, optionally per
-// query) to answer with a given status, Content-Type, raw body, delay, or to drop the connection
-// mid-body; it records every search request it receives.
+// query) to answer with a given status, Content-Type, raw body, delay, to hold an answer back until
+// released, or to drop the connection mid-body; it records every search request it receives.
 //
 //   node tools/photo_service.mjs [--port N] [--control]
 //
@@ -194,9 +194,9 @@ function readBody(req) {
 /**
  * A fault rule: when `query` is given, only searches for exactly that text match it. The first
  * matching rule decides; a rule without `status`, `body` or `bodyBase64` keeps the normal answer.
- * `contentType: null` sends no Content-Type at all.
+ * `contentType: null` sends no Content-Type at all. `hold` keeps the answer back until released.
  * @typedef {{ query?: string, status?: number, contentType?: string | null, body?: string,
- *   bodyBase64?: string, delayMs?: number, dropMidBody?: boolean }} FaultRule
+ *   bodyBase64?: string, delayMs?: number, hold?: boolean, dropMidBody?: boolean }} FaultRule
  */
 
 /**
@@ -208,6 +208,11 @@ export function startPhotoService({ port = 0, host = '127.0.0.1', control = fals
   let faults = [];
   const recorded = [];
   const sockets = new Set();
+  const held = new Set();
+  const release = () => {
+    for (const answer of held) answer();
+    held.clear();
+  };
 
   async function answerSearch(req, res, url) {
     const origin = `http://${req.headers.host ?? `${host}:${server.address().port}`}`;
@@ -220,6 +225,7 @@ export function startPhotoService({ port = 0, host = '127.0.0.1', control = fals
 
     const query = url.searchParams.get('query') ?? '';
     const rule = faults.find((f) => f.query === undefined || f.query === query) ?? {};
+    if (rule.hold) await new Promise((r) => held.add(r));
     if (rule.delayMs) await new Promise((r) => setTimeout(r, rule.delayMs));
 
     let status = 200;
@@ -256,6 +262,10 @@ export function startPhotoService({ port = 0, host = '127.0.0.1', control = fals
     };
     if (url.pathname === '/__control/faults' && req.method === 'PUT') {
       faults = JSON.parse(await readBody(req));
+      return send({ ok: true });
+    }
+    if (url.pathname === '/__control/release' && req.method === 'POST') {
+      release();
       return send({ ok: true });
     }
     if (url.pathname === '/__control/requests' && req.method === 'GET') return send(recorded);
@@ -320,12 +330,15 @@ export function startPhotoService({ port = 0, host = '127.0.0.1', control = fals
         setFaults(rules) {
           faults = rules;
         },
+        /** Lets every answer held by a `hold` rule go. */
+        release,
         requests: () => recorded.slice(),
         clearRequests() {
           recorded.length = 0;
         },
         stop: () =>
           new Promise((done) => {
+            release();
             for (const socket of sockets) socket.destroy();
             server.close(() => done());
           }),

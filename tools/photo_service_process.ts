@@ -13,6 +13,8 @@ export type FaultRule = {
   body?: string;
   bodyBase64?: string;
   delayMs?: number;
+  /** Keep the answer back until `release`. */
+  hold?: boolean;
   dropMidBody?: boolean;
 };
 
@@ -26,7 +28,11 @@ export type RecordedRequest = {
 export type SampleService = {
   url: string;
   setFaults(rules: FaultRule[]): Promise<void>;
+  /** Lets every held answer go. */
+  release(): Promise<void>;
   requests(): Promise<RecordedRequest[]>;
+  /** Resolves once `count` search requests have arrived. */
+  waitForRequests(count: number): Promise<RecordedRequest[]>;
   clearRequests(): Promise<void>;
   stop(): Promise<void>;
 };
@@ -70,12 +76,24 @@ export function startSampleService(): Promise<SampleService> {
       const found = out.match(/at (http:\/\/127\.0\.0\.1:\d+)\//);
       if (!found) return;
       const url = found[1]!;
+      const requests = async (): Promise<RecordedRequest[]> =>
+        JSON.parse(await call(url, 'GET', '/__control/requests'));
       resolve({
         url,
         setFaults: async (rules) => {
           await call(url, 'PUT', '/__control/faults', JSON.stringify(rules));
         },
-        requests: async () => JSON.parse(await call(url, 'GET', '/__control/requests')),
+        release: async () => {
+          await call(url, 'POST', '/__control/release');
+        },
+        requests,
+        waitForRequests: async (count) => {
+          for (;;) {
+            const received = await requests();
+            if (received.length >= count) return received;
+            await new Promise((r) => setTimeout(r, 10));
+          }
+        },
         clearRequests: async () => {
           await call(url, 'DELETE', '/__control/requests');
         },

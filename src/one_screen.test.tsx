@@ -1,0 +1,322 @@
+import { StackActions } from '@react-navigation/native';
+import { TextDecoder as NodeTextDecoder } from 'node:util';
+import { Linking } from 'react-native';
+
+import { nodeFetch, startSampleService, type SampleService } from '../tools/photo_service_process';
+import { config } from './config';
+import { MyApp } from './main';
+import { navigationRef } from './navigation';
+import { ImageScreen, ImageScreenState, pexelsSite } from './one_screen';
+import type { SearchDeps } from './photo_search';
+import { ScreenState } from './screen_state';
+import { act, isWeb, render, screen, setupUser, waitFor } from './testing/ui';
+
+// jsdom has no TextDecoder; a browser and the Android runtime do.
+(globalThis as { TextDecoder?: unknown }).TextDecoder ??= NodeTextDecoder;
+
+const apiKey = 'Zx8Cv7Bn6Mq5Wr4Ty3Ui2Op1As9Df8Gh7Jk6Lz5Xc4Vb3Nm2Qw1Er0Ty';
+
+let service: SampleService;
+let deps: SearchDeps;
+const saved = { fetch: globalThis.fetch, config: { ...config } };
+
+beforeAll(async () => {
+  service = await startSampleService();
+  deps = { fetch: nodeFetch(), origin: service.url, apiKey };
+  // The screen searches with the platform's fetch and the configured API: here, Node's own
+  // fetch against the sample service.
+  globalThis.fetch = deps.fetch;
+  config.photoSearchUrl = service.url;
+  config.photoSearchApiKey = apiKey;
+});
+afterAll(async () => {
+  globalThis.fetch = saved.fetch;
+  Object.assign(config, saved.config);
+  await service.stop();
+});
+beforeEach(async () => {
+  await service.setFaults([]);
+  await service.clearRequests();
+});
+
+const redCar = () => `${service.url}/photos/1001/red-car.png`;
+const greyCat = () => `${service.url}/photos/1006/grey-cat.png`;
+
+type Shown = { isLoading: boolean; imageUrl: string };
+
+/** A state bound to a counting redraw, as its screen would bind it. */
+function shownState(): { state: ImageScreenState; shown: Shown[] } {
+  const state = new ImageScreenState(() => deps);
+  const shown: Shown[] = [];
+  state.attach(() => shown.push({ isLoading: state.isLoading, imageUrl: state.imageUrl }));
+  return { state, shown };
+}
+
+async function queries(): Promise<string[]> {
+  return (await service.requests()).map((r) => r.rawQuery);
+}
+
+describe('ImageScreenState', () => {
+  it('starts empty, not loading', () => {
+    const { state } = shownState();
+    expect([state.imageUrl, state.searchText, state.isLoading]).toEqual(['', '', false]);
+  });
+
+  it('stores the typed text without a redraw', () => {
+    const { state, shown } = shownState();
+    state.onSearchTextChanged('red');
+    state.onSearchTextChanged('red car');
+    expect(state.searchText).toBe('red car');
+    expect(shown).toEqual([]);
+  });
+
+  it('"Generate" clears the picture in one change, then the search shows busy, then the picture', async () => {
+    const { state, shown } = shownState();
+    state.onSearchTextChanged('grey cat');
+    await state.generateImage();
+    shown.length = 0;
+    const search = jest.spyOn(state, 'generateImage');
+    state.onSearchTextChanged('red car');
+    state.onGenerate();
+    expect(shown).toEqual([
+      { isLoading: false, imageUrl: '' },
+      { isLoading: true, imageUrl: '' },
+    ]);
+    await search.mock.results[0]!.value;
+    expect(shown.at(-1)).toEqual({ isLoading: false, imageUrl: redCar() });
+    expect(shown).toHaveLength(3);
+  });
+
+  it('takes the text of the moment it starts; later typing waits for the next search', async () => {
+    await service.setFaults([{ query: 'red car', hold: true }]);
+    const { state } = shownState();
+    state.onSearchTextChanged('red car');
+    const running = state.generateImage();
+    state.onSearchTextChanged('grey cat');
+    await service.waitForRequests(1);
+    await service.release();
+    await running;
+    expect(state.imageUrl).toBe(redCar());
+    expect(await queries()).toEqual(['query=red%20car&per_page=1&page=1']);
+  });
+
+  /** Starts a search for "red car", then one for "grey cat" before the first has ended. */
+  function twoSearches() {
+    const { state, shown } = shownState();
+    state.onSearchTextChanged('red car');
+    const older = state.generateImage();
+    state.onSearchTextChanged('grey cat');
+    const newer = state.generateImage();
+    return { state, shown, older, newer };
+  }
+
+  it('when the older search answers last, its answer changes nothing', async () => {
+    await service.setFaults([{ query: 'red car', hold: true }]);
+    const { state, shown, older, newer } = twoSearches();
+    await newer;
+    expect([state.isLoading, state.imageUrl]).toEqual([false, greyCat()]);
+    await service.waitForRequests(2);
+    await service.release();
+    await older;
+    expect(shown).toEqual([
+      { isLoading: true, imageUrl: '' },
+      { isLoading: true, imageUrl: '' },
+      { isLoading: false, imageUrl: greyCat() },
+    ]);
+  });
+
+  it('when the newer search answers last, the older answer neither ends the busy state nor shows', async () => {
+    await service.setFaults([{ query: 'grey cat', hold: true }]);
+    const { state, shown, older, newer } = twoSearches();
+    await older;
+    expect([state.isLoading, state.imageUrl]).toEqual([true, '']);
+    await service.waitForRequests(2);
+    await service.release();
+    await newer;
+    expect(shown).toEqual([
+      { isLoading: true, imageUrl: '' },
+      { isLoading: true, imageUrl: '' },
+      { isLoading: false, imageUrl: greyCat() },
+    ]);
+  });
+
+  it('a search that fails while a newer one runs changes nothing; the newer one decides', async () => {
+    await service.setFaults([
+      { query: 'red car', dropMidBody: true },
+      { query: 'grey cat', hold: true },
+    ]);
+    const { state, shown, older, newer } = twoSearches();
+    await older;
+    expect(state.isLoading).toBe(true);
+    expect(takeConsoleErrors()).toEqual([expect.stringMatching(/^Photo search failed: body: /)]);
+    await service.waitForRequests(2);
+    await service.release();
+    await newer;
+    expect(shown.at(-1)).toEqual({ isLoading: false, imageUrl: greyCat() });
+    expect(shown).toHaveLength(3);
+  });
+
+  it('after a failed search, the next one clears the busy state and shows its picture', async () => {
+    await service.setFaults([{ query: 'red car', status: 200, body: 'not json' }]);
+    const { state } = shownState();
+    state.onSearchTextChanged('red car');
+    await state.generateImage();
+    expect([state.isLoading, state.imageUrl]).toEqual([false, '']);
+    expect(takeConsoleErrors()).toHaveLength(1);
+    state.onSearchTextChanged('grey cat');
+    await state.generateImage();
+    expect([state.isLoading, state.imageUrl]).toEqual([false, greyCat()]);
+  });
+
+  it('a search that ends after the screen was discarded changes nothing', async () => {
+    await service.setFaults([{ query: 'red car', hold: true }]);
+    const { state, shown } = shownState();
+    state.onSearchTextChanged('red car');
+    const running = state.generateImage();
+    state.detach();
+    await service.waitForRequests(1);
+    await service.release();
+    await running;
+    expect(shown).toEqual([{ isLoading: true, imageUrl: '' }]);
+    expect(state.imageUrl).toBe('');
+  });
+});
+
+describe('ImageScreen', () => {
+  it('opens with an empty box, an empty field showing its hint, and both buttons', () => {
+    render(<ImageScreen />);
+    expect(screen.getByTestId('search-picture-box')).toBeTruthy();
+    expect(screen.queryByTestId('search-busy')).toBeNull();
+    expect(screen.queryByTestId('search-picture')).toBeNull();
+    expect(screen.getByPlaceholderText('Enter text...')).toBe(screen.getByTestId('search-text'));
+    expect(screen.getByRole('button', { name: 'Generate' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'OPEN' })).toBeTruthy();
+  });
+
+  it('typing redraws nothing; "Generate" shows the busy indicator, then the found picture', async () => {
+    await service.setFaults([{ query: 'red car', hold: true }]);
+    const search = jest.spyOn(ImageScreenState.prototype, 'generateImage');
+    render(<ImageScreen />);
+    const user = setupUser();
+    const redraws = jest.spyOn(ScreenState.prototype, 'setState');
+    await user.type(screen.getByTestId('search-text'), 'red car');
+    expect(redraws).not.toHaveBeenCalled();
+    await user.press(screen.getByRole('button', { name: 'Generate' }));
+    expect(screen.getByTestId('search-busy')).toBeTruthy();
+    expect(screen.queryByTestId('search-picture')).toBeNull();
+    await service.waitForRequests(1);
+    await service.release();
+    await act(() => search.mock.results[0]!.value);
+    const picture = screen.getByTestId('search-picture');
+    expect(screen.queryByTestId('search-busy')).toBeNull();
+    expect(pictureAddress(picture)).toBe(redCar());
+    expect(await queries()).toEqual(['query=red%20car&per_page=1&page=1']);
+    redraws.mockRestore();
+    search.mockRestore();
+  });
+
+  it('"Generate" with an empty field searches for the empty text and ends with an empty box', async () => {
+    await service.setFaults([{ query: '', hold: true }]);
+    const search = jest.spyOn(ImageScreenState.prototype, 'generateImage');
+    render(<ImageScreen />);
+    await setupUser().press(screen.getByRole('button', { name: 'Generate' }));
+    expect(screen.getByTestId('search-busy')).toBeTruthy();
+    await service.waitForRequests(1);
+    await service.release();
+    await act(() => search.mock.results[0]!.value);
+    expect(screen.queryByTestId('search-busy')).toBeNull();
+    expect(screen.queryByTestId('search-picture')).toBeNull();
+    expect(await queries()).toEqual(['query=&per_page=1&page=1']);
+    search.mockRestore();
+  });
+
+  it("the keyboard's action key starts no search", async () => {
+    render(<ImageScreen />);
+    const field = screen.getByTestId('search-text');
+    const user = setupUser();
+    if (isWeb) {
+      await user.type(field, 'red car{Enter}');
+    } else {
+      await user.type(field, 'red car');
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { fireEvent } = require('@testing-library/react-native');
+      fireEvent(field, 'submitEditing', { nativeEvent: { text: 'red car' } });
+    }
+    expect(screen.queryByTestId('search-busy')).toBeNull();
+    expect(await queries()).toEqual([]);
+  });
+
+  it('"Photos provided by Pexels" opens the service\'s site', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    render(<ImageScreen />);
+    await setupUser().press(screen.getByText('Photos provided by Pexels'));
+    expect(open).toHaveBeenCalledWith(pexelsSite);
+    expect(pexelsSite).toBe('https://www.pexels.com');
+    open.mockRestore();
+  });
+});
+
+describe('the search screen in the app', () => {
+  async function openSearchScreen() {
+    // The web build keeps its place in the page's address; start each run from the home page.
+    if (isWeb) window.history.replaceState(null, '', '/');
+    render(<MyApp />);
+    await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+    await act(() => navigationRef.dispatch(StackActions.replace('/first')));
+    return screen.findByRole('button', { name: 'Generate' });
+  }
+
+  it('"OPEN" hands the editor exactly the address of the picture shown', async () => {
+    const search = jest.spyOn(ImageScreenState.prototype, 'generateImage');
+    const generate = await openSearchScreen();
+    const user = setupUser();
+    await user.type(screen.getByTestId('search-text'), 'red car');
+    await user.press(generate);
+    await act(() => search.mock.results[0]!.value);
+    expect(screen.getByTestId('search-picture')).toBeTruthy();
+    const state = search.mock.contexts[0] as ImageScreenState;
+    expect(state.imageUrl).toBe(redCar());
+    await user.press(screen.getByRole('button', { name: 'OPEN' }));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('EndScreen'));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ imageUrl: redCar() });
+    search.mockRestore();
+    expect(navigationRef.getRootState()?.routes).toHaveLength(1);
+  });
+
+  it('"OPEN" during a search opens the empty editor, and the late answer changes nothing', async () => {
+    await service.setFaults([{ query: 'red car', hold: true }]);
+    const search = jest.spyOn(ImageScreenState.prototype, 'generateImage');
+    const generate = await openSearchScreen();
+    const user = setupUser();
+    await user.type(screen.getByTestId('search-text'), 'red car');
+    await user.press(generate);
+    await user.press(screen.getByRole('button', { name: 'OPEN' }));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('EndScreen'));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ imageUrl: '' });
+    const left = search.mock.contexts[0] as ImageScreenState;
+    expect(left.mounted).toBe(false);
+    await service.waitForRequests(1);
+    await service.release();
+    await act(() => search.mock.results[0]!.value);
+    // The answer arrived with a picture, and went nowhere.
+    expect((await service.requests()).map((r) => r.rawQuery)).toEqual([
+      'query=red%20car&per_page=1&page=1',
+    ]);
+    expect(left.imageUrl).toBe('');
+    expect(screen.queryByTestId('search-picture-box')).toBeNull();
+    expect(screen.queryByTestId('search-picture')).toBeNull();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('EndScreen');
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ imageUrl: '' });
+    search.mockRestore();
+  });
+});
+
+/** The address a rendered network picture shows. */
+function pictureAddress(picture: any): string {
+  if (isWeb) {
+    const img = picture.tagName === 'IMG' ? picture : picture.querySelector('img');
+    return img?.getAttribute('src') ?? '';
+  }
+  const source = picture.props.source;
+  return (Array.isArray(source) ? source[0] : source)?.uri ?? '';
+}
