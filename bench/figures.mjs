@@ -1,0 +1,220 @@
+// The browser figures: start-up, drag smoothness and memory, each for the app and, where it has
+// one, the floor, in the same browser and the same run.
+import { median, percentile } from './lib.mjs';
+import { countScreens, dragProbe, drawnProbe, timerProbe } from './probes.mjs';
+
+export const viewport = { width: 360, height: 640 };
+const throttle = 4;
+
+async function throttled(context, page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  return cdp;
+}
+
+/** One cold load: a fresh context (empty cache), 4× slower CPU, time to the button drawn. */
+async function startupOnce(browser, url) {
+  const context = await browser.newContext({ viewport });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(drawnProbe, 'START');
+    await throttled(context, page);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__drawnAt !== undefined, null, {
+      polling: 100,
+      timeout: 60_000,
+    });
+    return await page.evaluate(() => window.__drawnAt);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Ten runs each, alternating app and floor so that drift in the machine's load hits both. */
+export async function startup(browser, appUrl, floorUrl, runs = 10) {
+  const app = [];
+  const floor = [];
+  // One unmeasured load each first: the browser's own first-start costs are nobody's.
+  await startupOnce(browser, appUrl);
+  await startupOnce(browser, floorUrl);
+  for (let i = 0; i < runs; i++) {
+    app.push(await startupOnce(browser, appUrl));
+    floor.push(await startupOnce(browser, floorUrl));
+  }
+  return { app, floor, appMedian: median(app), floorMedian: median(floor) };
+}
+
+/** Opens the editor the way a person does: a search, then "OPEN" with the found picture. */
+async function openEditorWithPicture(page, appUrl) {
+  await page.goto(`${appUrl}/first`);
+  await page.getByTestId('search-text').fill('car');
+  await page.getByRole('button', { name: 'Generate' }).click();
+  await page.getByTestId('search-picture').waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'OPEN' }).click();
+  await page.getByTestId('editor-frame').waitFor();
+  // The picture itself, decoded, so the drag moves a drawn picture and not an empty box.
+  await page.waitForFunction(
+    () => {
+      const box = document.querySelector('[data-testid="editor-picture"]');
+      const img = box?.tagName === 'IMG' ? box : box?.querySelector('img');
+      return img ? img.complete && img.naturalWidth > 0 : false;
+    },
+    null,
+    { timeout: 20_000 },
+  );
+}
+
+/** The floor's one screen, for a drag that no handler of its own takes. */
+async function openFloor(page, floorUrl) {
+  await page.goto(floorUrl);
+  await page.getByRole('button', { name: 'START' }).waitFor();
+}
+
+/**
+ * A 2-second drag of 120 moves under 4× throttling, paced by the wall clock: across the editor's
+ * picture (app), or across the floor's screen above its button. Returns the frame gaps and the JS
+ * time per move.
+ */
+export async function drag(browser, url, { floor = false, withPicture = true } = {}) {
+  const context = await browser.newContext({ viewport });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(dragProbe);
+    let target;
+    if (floor) {
+      await openFloor(page, url);
+      target = page.getByTestId('floor-screen');
+    } else {
+      if (withPicture) await openEditorWithPicture(page, url);
+      else {
+        await page.goto(`${url}/second`);
+        await page.getByTestId('editor-frame').waitFor();
+      }
+      target = page.getByTestId('editor-picture-box');
+    }
+    const box = await target.boundingBox();
+    if (!box) throw new Error('the drag target is not on the page');
+    const cx = box.x + box.width / 2;
+    // On the floor, start well above its button so no press is involved.
+    const cy = floor ? box.y + box.height / 2 - 150 : box.y + box.height / 2;
+    await throttled(context, page);
+    // Let the throttled page settle before measuring.
+    await page.waitForTimeout(500);
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    await page.evaluate(() => window.__drag.start());
+    const moves = 120;
+    const span = 2000;
+    const t0 = Date.now();
+    for (let i = 1; i <= moves; i++) {
+      // Out to the right and back, with a little vertical swing: stays on the picture.
+      const phase = i / moves;
+      const x = cx + 100 * Math.sin(phase * Math.PI * 2);
+      const y = cy + 40 * Math.sin(phase * Math.PI * 4);
+      await page.mouse.move(x, y);
+      const wait = t0 + (i * span) / moves - Date.now();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    }
+    const elapsed = Date.now() - t0;
+    await page.mouse.up();
+    // Two more frames, so the last move's redraw is inside the record.
+    await page.evaluate(
+      () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+    );
+    const result = await page.evaluate(() => window.__drag.stop());
+    const over = result.frames.filter((f) => f > 25).length;
+    return {
+      elapsedMs: elapsed,
+      frames: result.frames.length,
+      framesOver25: over,
+      shareOver25: result.frames.length ? over / result.frames.length : NaN,
+      worstFrame: Math.max(...result.frames),
+      moveEvents: result.moves.length,
+      p95MoveJs: percentile(result.moves, 95),
+      medianMoveJs: median(result.moves),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function heapAfterGc(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+/** Waits for the page to be idle with respect to timers a moment (home's ad start-up). */
+async function settle(page) {
+  await page.waitForTimeout(1000);
+}
+
+/** What is left at the end of the rounds: live timers and screens. */
+async function leftovers(page) {
+  const timers = await page.evaluate(() => window.__liveTimers());
+  const screens = await page.evaluate(countScreens);
+  return { timers, screens };
+}
+
+/**
+ * 200 rounds of home → START → OPEN → BACK, with the photos screen every tenth round; the heap
+ * after forced GC at rounds 20 and 200.
+ */
+export async function memoryApp(browser, appUrl, rounds = 200, onProgress) {
+  const context = await browser.newContext({ viewport });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(timerProbe);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    await page.goto(appUrl);
+    const start = page.getByRole('button', { name: 'START' });
+    const heap = {};
+    for (let round = 1; round <= rounds; round++) {
+      await start.click();
+      await page.getByRole('button', { name: 'OPEN' }).click();
+      await page.getByRole('button', { name: 'BACK' }).click();
+      if (round % 10 === 0) {
+        await page.getByRole('button', { name: 'PHOTOS' }).click();
+        await page.getByTestId('photos-home').click();
+      }
+      await start.waitFor();
+      if (round === 20 || round === rounds) {
+        await settle(page);
+        heap[round] = await heapAfterGc(cdp);
+      }
+      if (round % 50 === 0) onProgress?.(round);
+    }
+    await settle(page);
+    return { heap20: heap[20], heapEnd: heap[rounds], ...(await leftovers(page)) };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The floor's rounds: its one button replaces its one screen by a fresh one. */
+export async function memoryFloor(browser, floorUrl, rounds = 200) {
+  const context = await browser.newContext({ viewport });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(timerProbe);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    await page.goto(floorUrl);
+    const start = page.getByRole('button', { name: 'START' });
+    const heap = {};
+    for (let round = 1; round <= rounds; round++) {
+      // Three presses for the app's three screen changes per round.
+      for (let k = 0; k < 3; k++) await start.click();
+      if (round === 20 || round === rounds) {
+        await settle(page);
+        heap[round] = await heapAfterGc(cdp);
+      }
+    }
+    await settle(page);
+    return { heap20: heap[20], heapEnd: heap[rounds], ...(await leftovers(page)) };
+  } finally {
+    await context.close();
+  }
+}

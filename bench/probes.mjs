@@ -1,0 +1,152 @@
+// Scripts that run inside the page, installed before the app's own code (Playwright init scripts).
+
+/** Records in `window.__drawnAt` the time, from navigation start, of the frame that first draws
+ * a button labelled `label`. It looks once per frame, so it costs app and floor the same. */
+export function drawnProbe(label) {
+  const visible = () => {
+    for (const el of document.querySelectorAll('[role="button"]')) {
+      if (el.textContent === label && el.getBoundingClientRect().width > 0) return true;
+    }
+    return false;
+  };
+  const tick = () => {
+    if (visible()) {
+      window.__drawnAt = performance.now();
+      return;
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+/**
+ * Counts the live timers (set, neither fired nor cleared) with where each was set, so that one
+ * that outlives its screen can be traced to its owner.
+ */
+export function timerProbe() {
+  const live = new Map();
+  const { setTimeout, clearTimeout, setInterval, clearInterval } = window;
+  window.setTimeout = function (fn, delay, ...args) {
+    let id;
+    const run =
+      typeof fn === 'function'
+        ? function (...a) {
+            live.delete(id);
+            return fn.apply(this, a);
+          }
+        : fn;
+    id = setTimeout.call(window, run, delay, ...args);
+    live.set(id, { kind: 'timeout', delay, where: new Error() });
+    return id;
+  };
+  window.setInterval = function (fn, delay, ...args) {
+    const id = setInterval.call(window, fn, delay, ...args);
+    live.set(id, { kind: 'interval', delay, where: new Error() });
+    return id;
+  };
+  // The two clears are interchangeable in browsers.
+  window.clearTimeout = function (id) {
+    live.delete(id);
+    return clearTimeout.call(window, id);
+  };
+  window.clearInterval = function (id) {
+    live.delete(id);
+    return clearInterval.call(window, id);
+  };
+  window.__liveTimers = () =>
+    [...live.values()].map((t) => ({
+      kind: t.kind,
+      delay: t.delay,
+      where: String(t.where.stack).split('\n').slice(2, 6).join(' | '),
+    }));
+}
+
+/**
+ * For a drag: the frame times (requestAnimationFrame) and, per pointer move, the JS time it costs:
+ * its own event handlers plus the scheduler tasks (React's redraw) that run before the next move.
+ */
+export function dragProbe() {
+  const moves = [];
+  let current = null;
+  let recording = false;
+  const frames = [];
+  const onStart = () => {
+    if (!recording) return;
+    if (current === null || current.closed) {
+      current = { start: performance.now(), js: 0, closed: false, tasks: 0 };
+      moves.push(current);
+    }
+  };
+  const onEnd = () => {
+    if (!recording || current === null || current.closed) return;
+    current.js += performance.now() - current.start;
+    current.closed = true;
+  };
+  window.addEventListener('pointermove', onStart, true);
+  window.addEventListener('mousemove', onStart, true);
+  window.addEventListener('mousemove', onEnd, false);
+  // React's scheduler runs its work from a MessagePort: time every such task.
+  const desc = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'onmessage');
+  Object.defineProperty(MessagePort.prototype, 'onmessage', {
+    configurable: true,
+    get() {
+      return desc.get.call(this);
+    },
+    set(fn) {
+      const timed =
+        typeof fn === 'function'
+          ? function (...a) {
+              const t0 = performance.now();
+              try {
+                return fn.apply(this, a);
+              } finally {
+                if (recording && current !== null && current.closed) {
+                  current.js += performance.now() - t0;
+                  current.tasks += 1;
+                }
+              }
+            }
+          : fn;
+      desc.set.call(this, timed);
+    },
+  });
+  const frame = (t) => {
+    if (!recording) return;
+    frames.push(t);
+    requestAnimationFrame(frame);
+  };
+  window.__drag = {
+    start() {
+      moves.length = 0;
+      frames.length = 0;
+      current = null;
+      recording = true;
+      requestAnimationFrame(frame);
+    },
+    stop() {
+      recording = false;
+      const gaps = frames.slice(1).map((t, i) => t - frames[i]);
+      return { frames: gaps, moves: moves.map((m) => m.js), tasks: moves.map((m) => m.tasks) };
+    },
+  };
+}
+
+/** The screens in the page, each known by the one element only it shows. */
+export function countScreens() {
+  const markers = {
+    home: ['circular-widget', 'banner-ad'],
+    search: ['search-picture-box'],
+    editor: ['editor-frame'],
+    photos: ['photos-panel'],
+    floor: ['floor-screen'],
+  };
+  const counts = {};
+  let total = 0;
+  for (const [screen, ids] of Object.entries(markers)) {
+    let n = 0;
+    for (const id of ids) n += document.querySelectorAll(`[data-testid="${id}"]`).length;
+    counts[screen] = n;
+    total += n;
+  }
+  return { total, counts };
+}

@@ -1,0 +1,248 @@
+// `npm run bench`: builds the app and the floor, measures both side by side, prints one table
+// and writes bench/results.json as [{ name, app, floor, ratio, target, met }].
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { startPhotoService } from '../tools/photo_service.mjs';
+import { drag, memoryApp, memoryFloor, startup } from './figures.mjs';
+import {
+  bundleSizes,
+  chromiumArgs,
+  chromiumPath,
+  exportWeb,
+  repoRoot,
+  round,
+  serveDist,
+} from './lib.mjs';
+
+const began = Date.now();
+const work = join(tmpdir(), 'my-app-bench');
+mkdirSync(work, { recursive: true });
+const appDist = join(work, 'dist-app');
+const floorDist = join(work, 'dist-floor');
+const redrawsOut = join(work, 'redraws');
+const only = process.env.BENCH_ONLY?.split(',');
+const wants = (figure) => !only || only.includes(String(figure));
+
+function say(line) {
+  const s = ((Date.now() - began) / 1000).toFixed(0).padStart(4);
+  console.log(`[${s}s] ${line}`);
+}
+
+/** The redraw counts come from a component test: it writes them when told where. */
+function runRedrawTest() {
+  const file = join(repoRoot, 'src/redraws.test.tsx');
+  if (!existsSync(file)) return Promise.resolve(null);
+  rmSync(redrawsOut, { recursive: true, force: true });
+  mkdirSync(redrawsOut, { recursive: true });
+  return new Promise((done) => {
+    const child = spawn(
+      process.execPath,
+      [
+        join(repoRoot, 'node_modules/jest/bin/jest.js'),
+        '--selectProjects',
+        'android',
+        'web',
+        '--',
+        file,
+      ],
+      {
+        cwd: repoRoot,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, BENCH_REDRAWS_OUT: redrawsOut },
+      },
+    );
+    let out = '';
+    child.stdout.on('data', (p) => (out += p));
+    child.stderr.on('data', (p) => (out += p));
+    child.on('exit', (code) => {
+      const counts = {};
+      for (const platform of ['android', 'web']) {
+        const f = join(redrawsOut, `${platform}.json`);
+        if (existsSync(f)) counts[platform] = JSON.parse(readFileSync(f, 'utf8'));
+      }
+      done({ passed: code === 0, counts, log: out });
+    });
+  });
+}
+
+const rows = [];
+function row(name, app, floor, ratio, target, met) {
+  rows.push({ name, app: round(app), floor: round(floor), ratio: round(ratio, 3), target, met });
+}
+
+const photos = await startPhotoService({ port: 0 });
+const photoOrigin = `http://127.0.0.1:${photos.port}`;
+say(`sample photo service at ${photoOrigin}`);
+
+say('exporting the app and the floor for the web, and running the redraw test');
+const [, , redraws] = await Promise.all([
+  exportWeb({ projectRoot: repoRoot, outDir: appDist, photoOrigin, tmpDir: work }),
+  exportWeb({
+    projectRoot: join(repoRoot, 'bench/floor'),
+    outDir: floorDist,
+    photoOrigin,
+    tmpDir: work,
+  }),
+  wants(3) ? runRedrawTest() : Promise.resolve(null),
+]);
+say('built');
+
+// 1. Size
+{
+  const app = bundleSizes(appDist);
+  const floor = bundleSizes(floorDist);
+  const ratio = app.gzip / floor.gzip;
+  const kb = (b) => b / 1000;
+  say(`JS bundles: app ${app.files} file(s) ${kb(app.raw)} KB raw; floor ${kb(floor.raw)} KB raw`);
+  row(
+    '1. web JS, gzip (KB)',
+    kb(app.gzip),
+    kb(floor.gzip),
+    ratio,
+    '≤ 1.15 × floor and < 250 KB',
+    ratio <= 1.15 && kb(app.gzip) < 250,
+  );
+}
+
+// 3. Redraws
+if (redraws) {
+  const platforms = Object.keys(redraws.counts);
+  if (!redraws.passed) say(`the redraw test failed:\n${redraws.log.slice(-3000)}`);
+  const events = platforms.length ? Object.keys(redraws.counts[platforms[0]]) : [];
+  for (const event of events) {
+    const { expected } = redraws.counts[platforms[0]][event];
+    // The worst of the two platforms.
+    const counted = Math.max(...platforms.map((p) => redraws.counts[p][event]?.counted ?? NaN));
+    row(`3. redraws: ${event}`, counted, expected, null, `= ${expected}`, counted === expected);
+  }
+  if (events.length === 0) row('3. redraws', null, null, null, 'counted', false);
+  say(`redraws counted on ${platforms.join(' and ') || 'no platform'}`);
+}
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+const appServer = await serveDist(appDist);
+const floorServer = await serveDist(floorDist);
+try {
+  // 2. Start-up
+  if (wants(2)) {
+    say('start-up: 10 runs each, alternating, 4× CPU throttling');
+    const s = await startup(browser, appServer.url, floorServer.url);
+    say(`  app   ${s.app.map((t) => t.toFixed(0)).join(' ')}`);
+    say(`  floor ${s.floor.map((t) => t.toFixed(0)).join(' ')}`);
+    const ratio = s.appMedian / s.floorMedian;
+    row(
+      '2. start-up to buttons drawn, 4× CPU (ms, median)',
+      s.appMedian,
+      s.floorMedian,
+      ratio,
+      '≤ 1.2',
+      ratio <= 1.2,
+    );
+  }
+
+  // 4. Drag
+  if (wants(4)) {
+    say('drag: 120 moves in 2 s across the editor picture, 4× CPU throttling');
+    const app = await drag(browser, appServer.url);
+    const floor = await drag(browser, floorServer.url, { floor: true });
+    for (const [who, d] of [
+      ['app', app],
+      ['floor', floor],
+    ]) {
+      say(
+        `  ${who}: ${d.moveEvents} move events, ${d.frames} frames, ${d.framesOver25} over 25 ms ` +
+          `(worst ${d.worstFrame.toFixed(1)}), JS per move median ${d.medianMoveJs.toFixed(2)} ` +
+          `p95 ${d.p95MoveJs.toFixed(2)} ms, ${d.elapsedMs} ms`,
+      );
+    }
+    row(
+      '4. drag: share of frames over 25 ms',
+      app.shareOver25,
+      floor.shareOver25,
+      null,
+      '= 0',
+      app.framesOver25 === 0,
+    );
+    row(
+      '4. drag: p95 JS time per move (ms)',
+      app.p95MoveJs,
+      floor.p95MoveJs,
+      app.p95MoveJs / floor.p95MoveJs,
+      '< 4',
+      app.p95MoveJs < 4,
+    );
+  }
+
+  // 5. Memory
+  if (wants(5)) {
+    say('memory: 200 rounds home → START → OPEN → BACK, photos every tenth');
+    const app = await memoryApp(browser, appServer.url, 200, (r) => say(`  round ${r}`));
+    const floor = await memoryFloor(browser, floorServer.url, 200);
+    const growth = (m) => m.heapEnd / m.heap20;
+    say(
+      `  heap after GC: app ${(app.heap20 / 1e6).toFixed(2)} → ${(app.heapEnd / 1e6).toFixed(2)} MB, ` +
+        `floor ${(floor.heap20 / 1e6).toFixed(2)} → ${(floor.heapEnd / 1e6).toFixed(2)} MB`,
+    );
+    for (const t of app.timers) say(`  live timer (app): ${t.kind} ${t.delay} ms at ${t.where}`);
+    say(`  screens at the end: app ${JSON.stringify(app.screens.counts)}`);
+    row(
+      '5. JS heap after GC, round 200 / round 20',
+      growth(app),
+      growth(floor),
+      growth(app) / growth(floor),
+      'app ≤ 1.05',
+      growth(app) <= 1.05,
+    );
+    row(
+      '5. live timers at the end',
+      app.timers.length,
+      floor.timers.length,
+      null,
+      '= 0',
+      app.timers.length === 0,
+    );
+    row(
+      '5. mounted screens at the end',
+      app.screens.total,
+      floor.screens.total,
+      null,
+      '= 1 (home)',
+      app.screens.total === 1 && app.screens.counts.home === 1,
+    );
+  }
+} finally {
+  await browser.close();
+  await appServer.close();
+  await floorServer.close();
+  await photos.stop();
+}
+
+writeFileSync(join(repoRoot, 'bench/results.json'), `${JSON.stringify(rows, null, 2)}\n`);
+printTable(rows);
+say(`done; bench/results.json written`);
+
+function printTable(list) {
+  const cell = (v) => (v === null || v === undefined ? '—' : String(v));
+  const head = ['figure', 'app', 'floor', 'ratio', 'target', 'met'];
+  const body = list.map((r) => [
+    r.name,
+    cell(r.app),
+    cell(r.floor),
+    cell(r.ratio),
+    r.target,
+    r.met ? 'yes' : 'MISSED',
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
+  const line = (cells) =>
+    cells
+      .map((c, i) => (i === 0 || i === 4 ? c.padEnd(widths[i]) : c.padStart(widths[i])))
+      .join('  ');
+  console.log(`\n${line(head)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}`);
+  for (const b of body) console.log(line(b));
+  console.log('');
+}
