@@ -204,7 +204,7 @@ test('during a pause the frame sits at the left edge, and returns to the centre 
   await page.clock.install();
   await page.goto('/second');
   await expect(page.getByTestId('editor-frame')).toBeVisible();
-  await page.mouse.click(180, 350); // a click on the picture box
+  await page.mouse.click(157, 307); // on a marker, which lets it through to the picture box
   await expect(page.getByTestId('editor-busy')).toBeVisible();
   await expect(page.getByTestId('editor-marker')).toHaveCount(0);
   expect((await box(page, 'editor-frame')).x).toBe(0);

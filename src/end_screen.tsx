@@ -123,17 +123,19 @@ export function EndScreen({ imageUrl }: EndScreenProps) {
             )}
           </View>
         </View>
-        {showMarkers
-          ? markerCorners.map((corner) => (
+        {showMarkers ? (
+          // A layer that no touch stops at: taps on a marker reach the picture box beneath.
+          <View style={styles.markerLayer} pointerEvents="none">
+            {markerCorners.map((corner) => (
               <Image
                 key={corner.x}
                 testID="editor-marker"
-                pointerEvents="none"
                 source={require('../asset/img.png')}
                 style={[styles.marker, { left: corner.x, top: corner.y }]}
               />
-            ))
-          : null}
+            ))}
+          </View>
+        ) : null}
         {isProcessing ? (
           <View style={styles.busyLayer} pointerEvents="box-none">
             {/* Its square takes the touches that fall on it, and they do nothing. */}
@@ -274,6 +276,7 @@ const styles = StyleSheet.create({
     height: frameSide,
     opacity: 0,
   },
+  markerLayer: { position: 'absolute', left: 0, top: 0, width: frameSide, height: frameSide },
   marker: { position: 'absolute', width: 15, height: 15 },
   busyLayer: {
     position: 'absolute',
