@@ -1,0 +1,186 @@
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+import { startSampleService, type SampleService } from './photo_service_process';
+
+const key = 'Kq7Zr2Xw9Lm4Pt8Vb3Nc6Hd1Fg5Js0Ay7Ue2Io9Wr4Ty8Qp3Mn6Bv1Cx';
+
+let service: SampleService;
+beforeAll(async () => {
+  service = await startSampleService();
+});
+afterAll(() => service.stop());
+beforeEach(async () => {
+  await service.setFaults([]);
+  await service.clearRequests();
+});
+
+function search(
+  query: string,
+  extra = '&per_page=1&page=1',
+  headers: Record<string, string> = { Authorization: key },
+) {
+  return fetch(`${service.url}/v1/search?query=${encodeURIComponent(query)}${extra}`, { headers });
+}
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Buffer): { width: number; height: number } {
+  expect(bytes.subarray(0, 8)).toEqual(
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  );
+  expect(bytes.subarray(12, 16).toString('latin1')).toBe('IHDR');
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+describe('the sample photo service', () => {
+  it('answers a search like the photo API, with a picture it serves itself', async () => {
+    const answer = await search('red car');
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const json = await answer.json();
+    expect(json).toMatchObject({ page: 1, per_page: 1, total_results: 1 });
+    expect(json.photos).toHaveLength(1);
+    const [photo] = json.photos;
+    expect(photo.src.large).toBe(`${service.url}/photos/1001/red-car.png`);
+    const picture = await fetch(photo.src.large);
+    expect(picture.headers.get('content-type')).toBe('image/png');
+    expect(pngSize(Buffer.from(await picture.arrayBuffer()))).toEqual({
+      width: photo.width,
+      height: photo.height,
+    });
+  });
+
+  it('serves pictures of several sizes and shapes', async () => {
+    const sizes = [];
+    for (const query of ['car', 'tower', 'leaf', 'flower', 'sunset', 'cat']) {
+      const [photo] = (await (await search(query)).json()).photos;
+      sizes.push(pngSize(Buffer.from(await (await fetch(photo.src.large)).arrayBuffer())));
+    }
+    const shapes = new Set(sizes.map(({ width, height }) => Math.sign(width - height)));
+    expect(shapes).toEqual(new Set([-1, 0, 1]));
+    expect(sizes.some(({ width }) => width < 288)).toBe(true);
+    expect(sizes.some(({ width }) => width > 1000)).toBe(true);
+  });
+
+  it('honours "per_page" and "page"', async () => {
+    const page = async (extra: string) =>
+      (await (await search('sky', extra)).json()).photos.map((p: { id: number }) => p.id);
+    expect(await page('&per_page=15&page=1')).toEqual([1002, 1005]);
+    expect(await page('&per_page=1&page=1')).toEqual([1002]);
+    expect(await page('&per_page=1&page=2')).toEqual([1005]);
+    expect(await page('&per_page=1&page=3')).toEqual([]);
+  });
+
+  it.each(['zebra', ''])(
+    'answers %j, which matches none of its pictures, with an empty "photos"',
+    async (query) => {
+      const answer = await search(query);
+      expect(answer.status).toBe(200);
+      expect((await answer.json()).photos).toEqual([]);
+    },
+  );
+
+  it('refuses a search without an Authorization header', async () => {
+    expect((await search('red car', '&per_page=1&page=1', {})).status).toBe(401);
+    expect((await search('red car', '&per_page=1&page=1', { Authorization: '' })).status).toBe(401);
+  });
+
+  it("answers the browser's preflight for the Authorization header", async () => {
+    const answer = await fetch(`${service.url}/v1/search?query=x`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://127.0.0.1:1', 'Access-Control-Request-Headers': 'authorization' },
+    });
+    expect(answer.status).toBe(204);
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    expect(answer.headers.get('access-control-allow-headers')).toMatch(/authorization/i);
+  });
+
+  it('records the requests it received, raw', async () => {
+    await fetch(`${service.url}/v1/search?query=a%20b&per_page=1&page=1`, {
+      headers: { Authorization: key },
+    });
+    const [request] = await service.requests();
+    expect(request).toMatchObject({
+      method: 'GET',
+      path: '/v1/search',
+      rawQuery: 'query=a%20b&per_page=1&page=1',
+    });
+    expect(request!.rawHeaders.map(([n, v]) => [n.toLowerCase(), v])).toContainEqual([
+      'authorization',
+      key,
+    ]);
+  });
+
+  it('answers with a given status, Content-Type and raw body, for a given query only', async () => {
+    await service.setFaults([
+      {
+        query: 'red car',
+        status: 503,
+        contentType: 'text/plain; charset=latin1',
+        bodyBase64: '6Q==',
+      },
+    ]);
+    const faulty = await search('red car');
+    expect(faulty.status).toBe(503);
+    expect(faulty.headers.get('content-type')).toBe('text/plain; charset=latin1');
+    expect([...new Uint8Array(await faulty.arrayBuffer())]).toEqual([0xe9]);
+    expect((await search('grey cat')).status).toBe(200);
+  });
+
+  it('can answer without a Content-Type', async () => {
+    await service.setFaults([{ contentType: null }]);
+    const answer = await search('red car');
+    expect(answer.headers.get('content-type')).toBeNull();
+    expect((await answer.json()).photos).toHaveLength(1);
+  });
+
+  it('can drop the connection mid-body', async () => {
+    await service.setFaults([{ dropMidBody: true }]);
+    const answer = await search('red car');
+    expect(answer.status).toBe(200);
+    await expect(answer.arrayBuffer()).rejects.toThrow();
+  });
+
+  it('holds an answer back until released', async () => {
+    await service.setFaults([{ query: 'red car', hold: true }]);
+    let answered = false;
+    const held = search('red car').then((a) => {
+      answered = true;
+      return a;
+    });
+    await service.waitForRequests(1);
+    expect((await search('grey cat')).status).toBe(200);
+    expect(answered).toBe(false);
+    await service.release();
+    expect((await held).status).toBe(200);
+  });
+});
+
+describe('the sample photo service from the command line', () => {
+  it.each([
+    ['--port 0', ['--port', '0'], {}],
+    ['PORT=0', [], { PORT: '0' }],
+  ])('takes its port from %s and says where it listens', async (_, args, env) => {
+    const child = spawn(process.execPath, [join(__dirname, 'photo_service.mjs'), ...args], {
+      env: { ...process.env, ...env },
+    });
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (part: Buffer) => {
+          out += part.toString();
+          const found = out.match(/^Sample photo service at (http:\/\/127\.0\.0\.1:\d+)\/\n/);
+          if (found) resolve(found[1]!);
+        });
+        child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
+      });
+      expect(
+        (await fetch(`${url}/v1/search?query=cat`, { headers: { Authorization: key } })).status,
+      ).toBe(200);
+      // Without --control it speaks only the photo API.
+      expect((await fetch(`${url}/__control/requests`)).status).toBe(404);
+    } finally {
+      child.kill('SIGTERM');
+    }
+  });
+});
