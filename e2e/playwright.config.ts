@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
 
 import { chromiumPath } from './chromium';
-import { appPort, appUrl, distDir } from './ports';
+import { appPort, appUrl, distDir, photoPort, photoUrl } from './ports';
 
 export default defineConfig({
   testDir: '.',
@@ -33,6 +33,13 @@ export default defineConfig({
       command: `node tools/serve_dist.mjs --dir ${distDir} --port ${appPort}`,
       cwd: '..',
       url: `${appUrl}/`,
+      reuseExistingServer: false,
+    },
+    {
+      // The sample photo service the e2e build searches; --control lets tests hold answers.
+      command: `node tools/photo_service.mjs --port ${photoPort} --control`,
+      cwd: '..',
+      url: `${photoUrl}/`,
       reuseExistingServer: false,
     },
   ],

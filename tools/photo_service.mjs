@@ -208,10 +208,16 @@ export function startPhotoService({ port = 0, host = '127.0.0.1', control = fals
   let faults = [];
   const recorded = [];
   const sockets = new Set();
-  const held = new Set();
-  const release = () => {
-    for (const answer of held) answer();
-    held.clear();
+  /** Answers kept back by a `hold` rule, with the query each is for. */
+  const held = new Map();
+  /** Lets the held answers go: those for `query`, or all. */
+  const release = (query) => {
+    for (const [answer, heldQuery] of held) {
+      if (query === undefined || query === heldQuery) {
+        held.delete(answer);
+        answer();
+      }
+    }
   };
 
   async function answerSearch(req, res, url) {
@@ -225,7 +231,7 @@ export function startPhotoService({ port = 0, host = '127.0.0.1', control = fals
 
     const query = url.searchParams.get('query') ?? '';
     const rule = faults.find((f) => f.query === undefined || f.query === query) ?? {};
-    if (rule.hold) await new Promise((r) => held.add(r));
+    if (rule.hold) await new Promise((r) => held.set(r, query));
     if (rule.delayMs) await new Promise((r) => setTimeout(r, rule.delayMs));
 
     let status = 200;
@@ -264,8 +270,13 @@ export function startPhotoService({ port = 0, host = '127.0.0.1', control = fals
       faults = JSON.parse(await readBody(req));
       return send({ ok: true });
     }
+    // Adds rules in front of the others: parallel browser tests each bring their own query.
+    if (url.pathname === '/__control/faults' && req.method === 'POST') {
+      faults = [...JSON.parse(await readBody(req)), ...faults];
+      return send({ ok: true });
+    }
     if (url.pathname === '/__control/release' && req.method === 'POST') {
-      release();
+      release(url.searchParams.get('query') ?? undefined);
       return send({ ok: true });
     }
     if (url.pathname === '/__control/requests' && req.method === 'GET') return send(recorded);
@@ -330,7 +341,10 @@ export function startPhotoService({ port = 0, host = '127.0.0.1', control = fals
         setFaults(rules) {
           faults = rules;
         },
-        /** Lets every answer held by a `hold` rule go. */
+        /** @param {FaultRule[]} rules */
+        addFaults(rules) {
+          faults = [...rules, ...faults];
+        },
         release,
         requests: () => recorded.slice(),
         clearRequests() {
