@@ -10,10 +10,13 @@ import {
 import { config } from './config';
 import { ImageScreen } from './one_screen';
 import { searchPhoto } from './photo_search';
-import { isWeb, render, screen, setupUser, waitFor } from './testing/ui';
+import { isWeb, render, screen, setupUser, waitFor as waitForOnce } from './testing/ui';
 
 // jsdom has no TextDecoder; a browser and the Android runtime do.
 (globalThis as { TextDecoder?: unknown }).TextDecoder ??= NodeTextDecoder;
+
+// Both libraries' waitFor take a time-out, which the shim's type leaves out.
+const waitFor = waitForOnce as (check: () => void, options: { timeout: number }) => Promise<void>;
 
 // 56 letters and digits, like an issued key, and unlike any text the app writes by itself.
 const apiKey = 'Qk7Rw2Xp9Lm4Tz8Vb3Nc6Hd1Jf5Gs0Ya7Ue2Io9Pq4Wm8Rt3Ey6Ui1Ox';
