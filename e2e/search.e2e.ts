@@ -1,0 +1,192 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+import { e2eApiKey, photoUrl } from './ports';
+
+// Tests run in parallel against one sample service: each brings its own query, and holds or
+// releases only the answers for it.
+async function hold(request: APIRequestContext, query: string): Promise<void> {
+  await request.post(`${photoUrl}/__control/faults`, { data: [{ query, hold: true }] });
+}
+
+async function release(request: APIRequestContext, query: string): Promise<void> {
+  await request.post(`${photoUrl}/__control/release?query=${encodeURIComponent(query)}`);
+}
+
+type Recorded = { method: string; rawQuery: string; rawHeaders: [string, string][] };
+
+/** The GETs the service has received for `query`. */
+async function searchesFor(request: APIRequestContext, query: string): Promise<Recorded[]> {
+  const all: Recorded[] = await (await request.get(`${photoUrl}/__control/requests`)).json();
+  const wanted = `query=${encodeURIComponent(query)}&`;
+  return all.filter((r) => r.method === 'GET' && r.rawQuery.startsWith(wanted));
+}
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (found === null) throw new Error('not laid out');
+  return found;
+}
+
+async function padding(locator: Locator) {
+  return locator.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return [style.paddingLeft, style.paddingRight, style.paddingTop, style.paddingBottom];
+  });
+}
+
+async function openSearch(page: Page) {
+  await page.goto('/first');
+  await expect(page.getByRole('button', { name: 'Generate' })).toBeVisible();
+}
+
+const picture = (page: Page) => page.getByTestId('search-picture').locator('img');
+
+test('at 360 × 640 the column is laid out from the window, and again after turning to 640 × 360', async ({
+  page,
+}) => {
+  await openSearch(page);
+  const pictureBox = page.getByTestId('search-picture-box');
+  const field = page.getByTestId('search-text');
+  const generate = page.getByRole('button', { name: 'Generate' });
+  const open = page.getByRole('button', { name: 'OPEN' });
+  const credit = page.getByRole('link', { name: 'Photos provided by Pexels' });
+
+  expect(await box(pictureBox)).toEqual({ x: 36, y: 128, width: 288, height: 288 });
+  const f = await box(field);
+  expect([f.x, f.y, f.width]).toEqual([36, 128 + 288 + 26, 288]);
+  expect(await padding(generate)).toEqual(['72px', '72px', '16px', '16px']);
+  expect(await padding(open)).toEqual(['72px', '72px', '16px', '16px']);
+  const g = await box(generate);
+  const o = await box(open);
+  const c = await box(credit);
+  expect(g.y).toBe(f.y + f.height + 16);
+  expect(o.y).toBe(g.y + g.height + 16);
+  expect(c.y).toBe(o.y + o.height + 16);
+  for (const centred of [g, o, c]) expect(centred.x + centred.width / 2).toBeCloseTo(180, 0);
+
+  await field.pressSequentially('red car');
+  await page.setViewportSize({ width: 640, height: 360 });
+  await expect.poll(async () => box(pictureBox)).toEqual({ x: 64, y: 72, width: 512, height: 512 });
+  const turned = await box(field);
+  expect([turned.x, turned.width]).toEqual([64, 512]);
+  expect(turned.y).toBe(72 + 512 + 26);
+  expect(await padding(generate)).toEqual(['128px', '128px', '9px', '9px']);
+  expect(await padding(open)).toEqual(['128px', '128px', '9px', '9px']);
+  await expect(field).toHaveValue('red car');
+
+  // Taller than the window now: the whole column scrolls to its last line.
+  const [creditBefore, boxBefore] = [(await box(credit)).y, (await box(pictureBox)).y];
+  await expect(credit).not.toBeInViewport();
+  await credit.scrollIntoViewIfNeeded();
+  await expect(credit).toBeInViewport();
+  const moved = creditBefore - (await box(credit)).y;
+  expect(moved).toBeGreaterThan(0);
+  expect(boxBefore - (await box(pictureBox)).y).toBe(moved);
+});
+
+test('the text field: white, rounded, no outline, black text, the hint in black at 20', async ({
+  page,
+}) => {
+  await openSearch(page);
+  const field = page.getByTestId('search-text');
+  await expect(field).toHaveAttribute('placeholder', 'Enter text...');
+  await expect(field).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  await expect(field).toHaveCSS('border-radius', '8px');
+  await expect(field).toHaveCSS('color', 'rgb(0, 0, 0)');
+  await expect(field).toHaveCSS('font-size', '20px');
+  const hint = await field.evaluate((el) => getComputedStyle(el, '::placeholder').color);
+  expect(hint).toBe('rgb(0, 0, 0)');
+  await field.click();
+  await expect(field).toHaveCSS('outline-width', '0px');
+  await field.pressSequentially('cat');
+  await expect(field).toHaveCSS('font-size', '16px');
+  await field.press('Backspace');
+  await field.press('Backspace');
+  await field.press('Backspace');
+  await expect(field).toHaveCSS('font-size', '20px');
+});
+
+test('typing then "Generate" shows the busy indicator, then the picture, whole and centred', async ({
+  page,
+  request,
+}) => {
+  const query = 'slow grey cat';
+  await hold(request, query);
+  await openSearch(page);
+  await page.getByTestId('search-text').pressSequentially(query);
+  await page.getByRole('button', { name: 'Generate' }).click();
+  await expect(page.getByTestId('search-busy')).toBeVisible();
+  await expect(page.getByTestId('search-picture')).toHaveCount(0);
+
+  await expect.poll(async () => (await searchesFor(request, query)).length).toBe(1);
+  const [sent] = await searchesFor(request, query);
+  expect(sent!.rawQuery).toBe('query=slow%20grey%20cat&per_page=1&page=1');
+  const authorization = sent!.rawHeaders.filter(([name]) => name.toLowerCase() === 'authorization');
+  expect(authorization.map(([, value]) => value)).toEqual([e2eApiKey]);
+
+  await release(request, query);
+  await expect(picture(page)).toHaveAttribute('src', `${photoUrl}/photos/1006/grey-cat.png`);
+  await expect(page.getByTestId('search-busy')).toHaveCount(0);
+  // Fills the box; drawn whole, centred, scaled down but never up.
+  expect(await box(picture(page))).toEqual(await box(page.getByTestId('search-picture-box')));
+  await expect(picture(page)).toHaveCSS('object-fit', 'scale-down');
+  await expect(picture(page)).toHaveCSS('object-position', '50% 50%');
+  await expect
+    .poll(() => picture(page).evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBe(640);
+});
+
+test('"OPEN" opens the editor with exactly the address of the picture shown', async ({ page }) => {
+  await openSearch(page);
+  await page.getByTestId('search-text').pressSequentially('red car');
+  await page.getByRole('button', { name: 'Generate' }).click();
+  const address = `${photoUrl}/photos/1001/red-car.png`;
+  await expect(picture(page)).toHaveAttribute('src', address);
+  await page.getByRole('button', { name: 'OPEN' }).click();
+  await expect(page).toHaveURL(/\/second$/);
+  await expect(page.getByTestId('editor-frame')).toBeVisible();
+  await expect(page.getByTestId('editor-picture').locator('img')).toHaveAttribute('src', address);
+  await expect(page.getByTestId('search-picture-box')).toHaveCount(0);
+});
+
+test('"OPEN" during a search opens the empty editor; the late answer changes nothing', async ({
+  page,
+  request,
+}) => {
+  const query = 'late red car';
+  await hold(request, query);
+  await openSearch(page);
+  await page.getByTestId('search-text').pressSequentially(query);
+  await page.getByRole('button', { name: 'Generate' }).click();
+  await expect(page.getByTestId('search-busy')).toBeVisible();
+  await page.getByRole('button', { name: 'OPEN' }).click();
+  await expect(page.getByTestId('editor-frame')).toBeVisible();
+  const before = await page.getByTestId('editor-frame').innerHTML();
+
+  const answered = page.waitForResponse((r) =>
+    r.url().includes('/v1/search?query=late%20red%20car'),
+  );
+  await expect.poll(async () => (await searchesFor(request, query)).length).toBe(1);
+  await release(request, query);
+  expect((await answered).status()).toBe(200);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  expect(await page.getByTestId('editor-frame').innerHTML()).toBe(before);
+  await expect(page.getByTestId('editor-picture').locator('img[src]')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/second$/);
+});
+
+test('"Photos provided by Pexels" opens the service\'s site', async ({ page }) => {
+  // The outside site itself is not part of the test.
+  await page
+    .context()
+    .route('https://www.pexels.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Pexels</title>' }),
+    );
+  await openSearch(page);
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('link', { name: 'Photos provided by Pexels' }).click();
+  const site = await popup;
+  await site.waitForLoadState();
+  expect(site.url()).toBe('https://www.pexels.com/');
+});
