@@ -27,12 +27,14 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 function start(env: Record<string, string>, dotEnv?: string) {
   if (dotEnv !== undefined) writeFileSync(join(dir, '.env'), dotEnv);
-  const clean = Object.fromEntries(
-    Object.entries(process.env).filter(([name]) => !name.startsWith('EXPO_PUBLIC_')),
-  );
+  const childEnv = { ...process.env };
+  for (const name of Object.keys(childEnv)) {
+    if (name.startsWith('EXPO_PUBLIC_')) delete childEnv[name];
+  }
+  Object.assign(childEnv, env, { PATH: `${dir}:${process.env.PATH}` });
   const child = spawn(process.execPath, [join(__dirname, 'start.mjs')], {
     cwd: dir,
-    env: { ...clean, ...env, PATH: `${dir}:${process.env.PATH}` },
+    env: childEnv,
   });
   let stdout = '';
   let stderr = '';
