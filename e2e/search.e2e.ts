@@ -1,4 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { inflateSync } from 'node:zlib';
 
 import { expect, test } from './fixtures';
 import { e2eApiKey, photoUrl } from './ports';
@@ -41,6 +42,68 @@ async function openSearch(page: Page) {
 }
 
 const picture = (page: Page) => page.getByTestId('search-picture').locator('img');
+
+/** The pixels of an 8-bit RGB or RGBA, non-interlaced PNG, as Chromium's screenshots are. */
+function decodePng(png: Buffer): {
+  width: number;
+  height: number;
+  rgb(x: number, y: number): number[];
+} {
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  const channels = png[25] === 6 ? 4 : 3;
+  const parts: Buffer[] = [];
+  for (let at = 8; at < png.length;) {
+    const length = png.readUInt32BE(at);
+    if (png.toString('latin1', at + 4, at + 8) === 'IDAT')
+      parts.push(png.subarray(at + 8, at + 8 + length));
+    at += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(parts));
+  const stride = width * channels;
+  const out = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)]!;
+    for (let i = 0; i < stride; i++) {
+      const x = raw[y * (stride + 1) + 1 + i]!;
+      const a = i >= channels ? out[y * stride + i - channels]! : 0;
+      const b = y > 0 ? out[(y - 1) * stride + i]! : 0;
+      const c = i >= channels && y > 0 ? out[(y - 1) * stride + i - channels]! : 0;
+      const p = a + b - c;
+      const paeth =
+        Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c)
+          ? a
+          : Math.abs(p - b) <= Math.abs(p - c)
+            ? b
+            : c;
+      const predicted = [0, a, b, (a + b) >> 1, paeth][filter]!;
+      out[y * stride + i] = (x + predicted) & 0xff;
+    }
+  }
+  return {
+    width,
+    height,
+    rgb: (x, y) => [...out.subarray(y * stride + x * channels, y * stride + x * channels + 3)],
+  };
+}
+
+/** Where, inside a screenshot of the picture box, pixels differ from the box's own background. */
+function drawnRect(png: Buffer) {
+  const image = decodePng(png);
+  const background = image.rgb(0, 0);
+  let [left, top, right, bottom] = [image.width, image.height, -1, -1];
+  for (let y = 0; y < image.height; y++) {
+    for (let x = 0; x < image.width; x++) {
+      const differs = image.rgb(x, y).some((v, i) => Math.abs(v - background[i]!) > 12);
+      if (!differs) continue;
+      left = Math.min(left, x);
+      right = Math.max(right, x);
+      top = Math.min(top, y);
+      bottom = Math.max(bottom, y);
+    }
+  }
+  return { x: left, y: top, width: right - left + 1, height: bottom - top + 1 };
+}
 
 test('at 360 × 640 the column is laid out from the window, and again after turning to 640 × 360', async ({
   page,
@@ -136,6 +199,30 @@ test('typing then "Generate" shows the busy indicator, then the picture, whole a
     .poll(() => picture(page).evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBe(640);
 });
+
+for (const [query, drawn] of [
+  // 120 × 90: smaller than the box, so drawn at its own size, centred.
+  ['small flower', { x: 84, y: 99, width: 120, height: 90 }],
+  // 1600 × 600: scaled down to the box's width, centred across its height.
+  ['sunset sea', { x: 0, y: 90, width: 288, height: 108 }],
+] as const) {
+  test(`the picture for "${query}" is drawn whole and centred, never enlarged`, async ({
+    page,
+  }) => {
+    await openSearch(page);
+    await page.getByTestId('search-text').pressSequentially(query);
+    await page.getByRole('button', { name: 'Generate' }).click();
+    await expect(picture(page)).toHaveAttribute('src', /\/photos\/\d+\/[\w-]+\.png$/);
+    await picture(page).evaluate((img: HTMLImageElement) => img.decode());
+    const shot = await page
+      .getByTestId('search-picture-box')
+      .screenshot({ animations: 'disabled' });
+    const found = drawnRect(shot);
+    for (const side of ['x', 'y', 'width', 'height'] as const) {
+      expect(Math.abs(found[side] - drawn[side]), `${side}: ${found[side]}`).toBeLessThanOrEqual(1);
+    }
+  });
+}
 
 test('"OPEN" opens the editor with exactly the address of the picture shown', async ({ page }) => {
   await openSearch(page);
