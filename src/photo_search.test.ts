@@ -208,6 +208,8 @@ describe('a search against the sample service', () => {
       { kind: 'refused', status: 401 },
     ],
     ['404', { status: 404 }, { kind: 'refused', status: 404 }],
+    // The body of a refusal is never read, so even a broken one is no failure.
+    ['500 dropped mid-body', { status: 500, dropMidBody: true }, { kind: 'refused', status: 500 }],
     [
       '429 with bad bytes',
       { status: 429, bodyBase64: b64(0xff, 0xfe) },
