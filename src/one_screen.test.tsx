@@ -3,12 +3,14 @@ import { TextDecoder as NodeTextDecoder } from 'node:util';
 import { Linking } from 'react-native';
 
 import { nodeFetch, startSampleService, type SampleService } from '../tools/photo_service_process';
+import { installAdsSdk } from './ads/sdk';
 import { config } from './config';
 import { MyApp } from './main';
 import { navigationRef } from './navigation';
 import { ImageScreen, ImageScreenState, pexelsSite } from './one_screen';
 import type { SearchDeps } from './photo_search';
 import { ScreenState } from './screen_state';
+import { HeldAdsSdk } from './testing/held_ads_sdk';
 import { act, isWeb, render, screen, setupUser, waitFor } from './testing/ui';
 
 // jsdom has no TextDecoder; a browser and the Android runtime do.
@@ -257,6 +259,15 @@ describe('ImageScreen', () => {
 });
 
 describe('the search screen in the app', () => {
+  // The ad start-up of the screens around it answers nothing here, so it redraws nothing.
+  let previousSdk: ReturnType<typeof installAdsSdk>;
+  beforeEach(() => {
+    previousSdk = installAdsSdk(new HeldAdsSdk());
+  });
+  afterEach(() => {
+    installAdsSdk(previousSdk);
+  });
+
   async function openSearchScreen() {
     // The web build keeps its place in the page's address; start each run from the home page.
     if (isWeb) window.history.replaceState(null, '', '/');
