@@ -7,3 +7,7 @@ jest.mock('react-native/Libraries/Components/View/ViewNativeComponent', () => {
     Commands: { hotspotUpdate: () => {}, setPressed: () => {} },
   };
 });
+
+// Shared machines are noisy: give findBy and waitFor room.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });

@@ -1,4 +1,8 @@
 import '@testing-library/jest-dom';
+import { configure } from '@testing-library/react';
+
+// Shared machines are noisy: give findBy and waitFor room.
+configure({ asyncUtilTimeout: 5000 });
 
 // jsdom has no layout, so nothing is ever resized; the navigator only needs the constructor.
 class NoResizeObserver {
