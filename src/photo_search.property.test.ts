@@ -72,6 +72,12 @@ const asciiLabels = ['us-ascii', 'ascii'];
 const latin1Labels = ['iso-8859-1', 'latin1', 'iso8859-1', 'iso_8859-1', 'l1', 'cp819', 'ibm819'];
 const unknownLabels = ['utf-16', 'windows-1252', 'utf-7', 'koi8-r', 'shift_jis', 'utf 8', 'x-user'];
 
+/** A Content-Type that names no charset the app knows, or none at all. */
+const noCharset = fc.oneof(
+  fc.constantFrom(null, undefined, '', 'application/json', 'text/plain; format=flowed'),
+  contentTypeWith(fc.constantFrom(...unknownLabels).chain(anyCase)),
+);
+
 /** Bytes that are mostly well-formed UTF-8 with now and then a broken sequence. */
 const utf8ishBytes = fc.oneof(
   fc.uint8Array({ maxLength: 64 }),
@@ -220,10 +226,6 @@ describe('the body decoder', () => {
   });
 
   it('maps every byte to the code point of the same value under ISO-8859-1 and under no charset', () => {
-    const noCharset = fc.oneof(
-      fc.constantFrom(null, undefined, '', 'application/json', 'text/plain; format=flowed'),
-      contentTypeWith(fc.constantFrom(...unknownLabels).chain(anyCase)),
-    );
     fc.assert(
       fc.property(
         fc.uint8Array({ maxLength: 300 }),
@@ -286,6 +288,12 @@ const nearMiss: fc.Arbitrary<unknown> = (() => {
   const oddValue = fc.oneof(
     fc.jsonValue({ maxDepth: 2 }),
     fc.constantFrom(null, 0, '', [], {}, 'http://h/x.png', ['http://h/x.png'], { large: 'x' }),
+    // Members that JSON makes own properties, which a careless reader takes from the prototype.
+    fc.constantFrom(
+      JSON.parse('{"__proto__":{"photos":[{"src":{"large":"http://h/p.png"}}]}}'),
+      JSON.parse('{"__proto__":{"large":"http://h/p.png"}}'),
+      JSON.parse('{"__proto__":{"src":{"large":"http://h/p.png"}}}'),
+    ),
   );
   const large = fc.oneof(fc.string({ unit: 'binary' }), oddValue);
   const src = fc.oneof(
@@ -369,6 +377,52 @@ describe('a search against the sample service', () => {
         await service.setFaults([{ status: 200, body: asText ? body : `${body}]` }]);
         const outcome = await searchPhoto('red car', deps);
         const expected = asText ? expectedReading(json) : 'failure';
+        if (expected === 'failure') expect(outcome.kind).toBe('failed');
+        else if (expected === 'nothing') expect(outcome).toEqual({ kind: 'nothing' });
+        else expect(outcome).toEqual({ kind: 'found', imageUrl: expected.text });
+      }),
+      serviceRuns,
+    );
+  });
+
+  it('ends a 200 answer of any bytes under any Content-Type as decoding and reading say', async () => {
+    type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
+    const labelled = (charset: Charset, labels: string[]) =>
+      contentTypeWith(fc.constantFrom(...labels).chain(anyCase)).map((ct) => ({ charset, ct }));
+    const typed = fc.oneof(
+      labelled('utf-8', utf8Labels),
+      labelled('us-ascii', asciiLabels),
+      labelled('iso-8859-1', latin1Labels),
+      // The service sends its own default for a rule without one, so "none" means null here.
+      noCharset.map((ct) => ({ charset: 'iso-8859-1' as Charset, ct: ct ?? null })),
+    );
+    const body = fc.oneof(
+      utf8ishBytes,
+      answerValue.map((v) => new ReferenceEncoder().encode(JSON.stringify(v))),
+      answerValue.map((v) => Uint8Array.from(JSON.stringify(v), (ch) => ch.charCodeAt(0) & 0xff)),
+    );
+    const readAs = (bytes: Uint8Array, charset: Charset): string | 'throws' => {
+      if (charset === 'utf-8') return strictUtf8(bytes);
+      if (charset === 'us-ascii' && bytes.some((b) => b > 127)) return 'throws';
+      let text = '';
+      for (const b of bytes) text += String.fromCharCode(b);
+      return text;
+    };
+    await fc.assert(
+      fc.asyncProperty(typed, body, async ({ charset, ct }, bytes) => {
+        await service.setFaults([
+          { status: 200, contentType: ct, bodyBase64: Buffer.from(bytes).toString('base64') },
+        ]);
+        const outcome = await searchPhoto('red car', deps);
+        const text = readAs(bytes, charset);
+        let expected: Reading = 'failure';
+        if (text !== 'throws') {
+          try {
+            expected = expectedReading(JSON.parse(text));
+          } catch {
+            expected = 'failure';
+          }
+        }
         if (expected === 'failure') expect(outcome.kind).toBe('failed');
         else if (expected === 'nothing') expect(outcome).toEqual({ kind: 'nothing' });
         else expect(outcome).toEqual({ kind: 'found', imageUrl: expected.text });
