@@ -107,7 +107,7 @@ afterAll(async () => {
 /** Runs one random sequence; throws with the seed and the steps so far when an invariant breaks. */
 async function runSequence(
   seed: number,
-  figures: { steps: number; delivered: number; never: number },
+  figures: { steps: number; delivered: number; adAnswers: number; never: number },
 ) {
   const rnd = random(seed);
   const tracker = trackScreens();
@@ -167,6 +167,7 @@ async function runSequence(
   let expectedFailures = 0;
   // The picture address the last "OPEN" handed over.
   let openedWith = '';
+  let loadLinesSeen = 0;
 
   const fail = (why: string): never => {
     throw new Error(`seed ${seed}, after steps:\n  ${log.join('\n  ')}\n${why}`);
@@ -196,6 +197,9 @@ async function runSequence(
   }
 
   function checkInvariants(): void {
+    const allLoadLines = consoleLines.filter((l) => l.startsWith('Load ')).length;
+    if (allLoadLines !== loadLinesSeen)
+      fail('a "Load " line was written with no load answer to write it');
     const routes = navigationRef.getRootState()?.routes ?? [];
     if (routes.length !== 1) fail(`the history holds ${routes.length} screens`);
     const disturbed = tracker.disturbed();
@@ -301,6 +305,7 @@ async function runSequence(
   async function deliverAd(index: number, succeed: boolean): Promise<void> {
     const request = sdk.take(index);
     if (!request) return;
+    figures.adAnswers += 1;
     const host = request.tag as ScreenState;
     const hostEntry = tracker.entryOf(host);
     const shownThen = hostEntry !== undefined && !hostEntry.detached;
@@ -325,6 +330,7 @@ async function runSequence(
     const lines = consoleLines.slice(linesBefore);
     const loads = sdk.calls.filter((c) => c.kind === 'load').length - loadsBefore;
     const loadLines = lines.filter((l) => l.startsWith('Load '));
+    loadLinesSeen += loadLines.length;
     if (loadLines.length > 0 && !shownThen) fail(`"${loadLines[0]}" came from a discarded screen`);
     if (request.kind === 'initialize') {
       if (succeed && !lines.includes('Initialization Complete'))
@@ -445,7 +451,9 @@ async function runSequence(
         } else {
           log.push(`press OPEN with "${m.imageUrl}"`);
           openedWith = m.imageUrl;
+          const shows = sdk.shows.length;
           pressNow(screen.getByText('OPEN'));
+          if (sdk.shows.length !== shows) fail('OPEN asked for an ad');
         }
         return;
       }
@@ -471,10 +479,13 @@ async function runSequence(
         }
         return;
       }
-      case '_PhotosState':
+      case '_PhotosState': {
         log.push('press home');
+        const shows = sdk.shows.length;
         pressNow(screen.getByTestId('photos-home'));
+        if (sdk.shows.length !== shows) fail('the home button asked for an ad');
         return;
+      }
     }
   }
 }
@@ -488,12 +499,12 @@ describe('the app over its whole life', () => {
   });
 
   it(`keeps one screen, leaves discarded ones alone and shows what its state says (${sequences} random runs)`, async () => {
-    const figures = { steps: 0, delivered: 0, never: 0 };
+    const figures = { steps: 0, delivered: 0, adAnswers: 0, never: 0 };
     for (let i = 0; i < sequences; i++) {
       await runSequence(firstSeed + i, figures);
     }
     process.stdout.write(
-      `lifetime model: ${sequences} runs, ${figures.steps} steps, ${figures.delivered} search answers delivered, ${figures.never} answers never delivered\n`,
+      `lifetime model: ${sequences} runs, ${figures.steps} steps, ${figures.delivered} search answers and ${figures.adAnswers} ad answers delivered, ${figures.never} answers never delivered\n`,
     );
   }, 120_000);
 });
