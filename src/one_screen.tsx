@@ -157,7 +157,8 @@ function SearchField({
       returnKeyType="done"
       underlineColorAndroid="transparent"
       onChangeText={(text) => {
-        setEmpty(text === '');
+        // Only a change between empty and not redraws the field; other keystrokes redraw nothing.
+        if ((text === '') !== empty) setEmpty(text === '');
         onChangeText(text);
       }}
       style={[styles.field, { marginHorizontal: margin, fontSize: empty ? 20 : 16 }]}

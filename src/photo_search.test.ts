@@ -25,6 +25,15 @@ import {
 
 const apiKey = 'Kq7Zr2Xw9Lm4Pt8Vb3Nc6Hd1Fg5Js0Ay7Ue2Io9Wr4Ty8Qp3Mn6Bv1Cx';
 
+/** Every run of eight characters of the key that `text` holds. */
+function keyPieces(text: string): string[] {
+  const pieces: string[] = [];
+  for (let i = 0; i + 8 <= apiKey.length; i++) {
+    if (text.includes(apiKey.slice(i, i + 8))) pieces.push(apiKey.slice(i, i + 8));
+  }
+  return pieces;
+}
+
 describe('the search address', () => {
   it.each([
     ['red car & co', 'red%20car%20%26%20co'],
@@ -267,6 +276,7 @@ describe('a search against the sample service', () => {
     ],
     ['text that is not JSON', { body: '<html>Service Unavailable</html>' }, failed],
     ['not JSON, echoing the key', { body: `${apiKey} is not a JSON text` }, failed],
+    ['not JSON, the key inside', { body: `{"photos": ${apiKey}}` }, failed],
     ['no "photos"', { body: json({ total_results: 0 }) }, failed],
     ['no "src"', { body: json({ photos: [{ id: 1 }] }) }, failed],
     ['no "large"', { body: json({ photos: [{ src: { medium: 'm' } }] }) }, failed],
@@ -282,7 +292,7 @@ describe('a search against the sample service', () => {
     const outcome = await searchPhoto(query, deps);
     if (want.kind === 'failed') {
       expect(outcome.kind).toBe('failed');
-      expect(JSON.stringify(outcome)).not.toContain(apiKey);
+      expect(keyPieces(JSON.stringify(outcome))).toEqual([]);
     } else {
       expect(outcome).toEqual(want);
     }
@@ -302,7 +312,7 @@ describe('a search against the sample service', () => {
     if (want.kind === 'failed') {
       expect(errors).toHaveLength(1);
       expect(errors[0]).toMatch(/^Photo search failed: /);
-      expect(errors[0]).not.toContain(apiKey);
+      expect(keyPieces(errors[0]!)).toEqual([]);
     } else {
       expect(errors).toEqual([]);
     }

@@ -194,8 +194,13 @@ export async function searchPhoto(text: string, deps: SearchDeps): Promise<Searc
     const bytes = new Uint8Array(await response.arrayBuffer());
     stage = 'decoding';
     const body = decodeBody(bytes, response.headers.get('content-type'));
-    stage = 'JSON';
-    const json: unknown = JSON.parse(body);
+    let json: unknown;
+    try {
+      json = JSON.parse(body);
+    } catch {
+      // The parser's own message quotes the body, which may echo the key.
+      return { kind: 'failed', reason: 'JSON: the body is not JSON text' };
+    }
     stage = 'answer';
     const large = readLargeUrl(json);
     return large === null ? { kind: 'nothing' } : { kind: 'found', imageUrl: large };
