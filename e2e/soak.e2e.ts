@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { photoUrl } from './ports';
+import { e2eApiKey, photoUrl } from './ports';
 
 // A long random session over all four screens, against the sample service with faults on about
 // one search in five. Bounded so that it stays well under two minutes.
@@ -111,7 +111,9 @@ test('a few hundred random actions with faults, then a clean search shows its pi
   let faultsInjected = 0;
 
   // Each console error is allowed only if it belongs to a search the test broke on purpose.
+  const everyLine: string[] = [];
   page.on('console', (m) => {
+    everyLine.push(m.text());
     if (m.type() !== 'error') return;
     const text = m.text();
     const at = m.location().url;
@@ -225,6 +227,9 @@ test('a few hundred random actions with faults, then a clean search shows its pi
   const networkLines = errors.filter((e) => failedLoad.test(e)).length;
   expect(reports.length).toBeLessThanOrEqual(failuresExpectedAtMost);
   expect(unexplained(errors, allowed)).toEqual([]);
+  // The key the build carries shows up on no console line and nowhere on the page.
+  expect(everyLine.filter((line) => line.includes(e2eApiKey))).toEqual([]);
+  expect(await page.content()).not.toContain(e2eApiKey);
   test.info().annotations.push({
     type: 'soak',
     description: JSON.stringify({ seed, ...figures, reports: reports.length }),
