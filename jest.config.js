@@ -1,11 +1,11 @@
 const shared = {
-  // Shared machines are noisy: a slow step should not read as a failure.
-  testTimeout: 30000,
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/bench/'],
 };
 
 module.exports = {
+  // Shared machines are noisy: a slow step should not read as a failure.
+  testTimeout: 30000,
   projects: [
     {
       ...shared,
