@@ -97,26 +97,34 @@ export async function drag(browser, url, { floor = false, withPicture = true } =
     const cx = box.x + box.width / 2;
     // On the floor, start well above its button so no press is involved.
     const cy = floor ? box.y + box.height / 2 - 150 : box.y + box.height / 2;
-    await throttled(context, page);
+    const cdp = await throttled(context, page);
     // Let the throttled page settle before measuring.
     await page.waitForTimeout(500);
+    const mouse = (type, x, y) =>
+      cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: 1, clickCount: 1 });
     await page.mouse.move(cx, cy);
-    await page.mouse.down();
+    await mouse('mousePressed', cx, cy);
     await page.evaluate(() => window.__drag.start());
     const moves = 120;
     const span = 2000;
+    const sent = [];
+    let x = cx;
+    let y = cy;
     const t0 = Date.now();
+    // Sent on the wall clock and not awaited one by one, as a finger's moves arrive whether or
+    // not the page keeps up; the browser coalesces what it cannot take.
     for (let i = 1; i <= moves; i++) {
       // Out to the right and back, with a little vertical swing: stays on the picture.
       const phase = i / moves;
-      const x = cx + 100 * Math.sin(phase * Math.PI * 2);
-      const y = cy + 40 * Math.sin(phase * Math.PI * 4);
-      await page.mouse.move(x, y);
+      x = cx + 100 * Math.sin(phase * Math.PI * 2);
+      y = cy + 40 * Math.sin(phase * Math.PI * 4);
+      sent.push(mouse('mouseMoved', x, y));
       const wait = t0 + (i * span) / moves - Date.now();
       if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     }
+    await Promise.all(sent);
     const elapsed = Date.now() - t0;
-    await page.mouse.up();
+    await mouse('mouseReleased', x, y);
     // Two more frames, so the last move's redraw is inside the record.
     await page.evaluate(
       () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
@@ -138,11 +146,39 @@ export async function drag(browser, url, { floor = false, withPicture = true } =
   }
 }
 
+// What the browser keeps for itself and for DevTools (compiled code that grows as V8 optimises hot
+// functions, performance entries, the inspector's copies of responses) is not the page's heap.
+const browserOwned =
+  /^(system \/ |blink::NetworkResourcesData|Performance|LargestContentfulPaint|InteractionContentfulPaint|TaskAttributionTiming|blink::ScriptTimingInfo)/;
+
+/**
+ * The heap after forced garbage collection, from a heap snapshot: `objects` counts what the page's
+ * scripts and DOM hold; `used` is V8's whole heap, compiled code included.
+ */
 async function heapAfterGc(cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize;
+  const chunks = [];
+  const take = (e) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  const snap = JSON.parse(chunks.join(''));
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  let objects = 0;
+  let detached = 0;
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const type = types[snap.nodes[i + typeAt]];
+    if (type === 'code') continue;
+    const name = snap.strings[snap.nodes[i + nameAt]];
+    if (type === 'native' && browserOwned.test(name)) continue;
+    if (name.startsWith('Detached ')) detached += 1;
+    objects += snap.nodes[i + sizeAt];
+  }
+  return { objects, used: usedSize, detached };
 }
 
 /** Waits for the page to be idle with respect to timers a moment (home's ad start-up). */

@@ -183,11 +183,18 @@ try {
     say('memory: 200 rounds home → START → OPEN → BACK, photos every tenth');
     const app = await memoryApp(browser, appServer.url, 200, (r) => say(`  round ${r}`));
     const floor = await memoryFloor(browser, floorServer.url, 200);
-    const growth = (m) => m.heapEnd / m.heap20;
-    say(
-      `  heap after GC: app ${(app.heap20 / 1e6).toFixed(2)} → ${(app.heapEnd / 1e6).toFixed(2)} MB, ` +
-        `floor ${(floor.heap20 / 1e6).toFixed(2)} → ${(floor.heapEnd / 1e6).toFixed(2)} MB`,
-    );
+    const growth = (m) => m.heapEnd.objects / m.heap20.objects;
+    const mb = (b) => (b / 1e6).toFixed(2);
+    for (const [who, m] of [
+      ['app', app],
+      ['floor', floor],
+    ]) {
+      say(
+        `  ${who}: heap objects after GC ${mb(m.heap20.objects)} → ${mb(m.heapEnd.objects)} MB; ` +
+          `whole V8 heap ${mb(m.heap20.used)} → ${mb(m.heapEnd.used)} MB; ` +
+          `detached DOM nodes ${m.heapEnd.detached}`,
+      );
+    }
     for (const t of app.timers) say(`  live timer (app): ${t.kind} ${t.delay} ms at ${t.where}`);
     say(`  screens at the end: app ${JSON.stringify(app.screens.counts)}`);
     row(

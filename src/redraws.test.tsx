@@ -1,0 +1,324 @@
+/**
+ * Redraws per event, counted with React's Profiler around each screen: one commit for each state
+ * change the screen's behaviour defines, none for typing. A second count, of the screen
+ * component's own renders, tells a redraw of the whole screen from one of a single control.
+ * Events are fired one at a time, so a button's own pressed feedback is not in the count.
+ * `npm run bench` reads the counts from BENCH_REDRAWS_OUT.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { TextDecoder as NodeTextDecoder } from 'node:util';
+import { Profiler, type ReactElement } from 'react';
+import { Platform } from 'react-native';
+
+import { nodeFetch, startSampleService, type SampleService } from '../tools/photo_service_process';
+import { installAdsSdk } from './ads/sdk';
+import { config } from './config';
+import { EndScreen } from './end_screen';
+import { Home } from './home';
+import { ImageScreen } from './one_screen';
+import { changeTextNow, pressNow } from './testing/drive';
+import { HeldAdsSdk } from './testing/held_ads_sdk';
+import { act, isWeb, render, screen, waitFor, type Found } from './testing/ui';
+
+// Every screen renders through useScreenState once per render: count those calls.
+let screenRenders = 0;
+jest.mock('./screen_state', () => {
+  const actual = jest.requireActual('./screen_state');
+  return {
+    ...actual,
+    useScreenState: (create: () => unknown) => {
+      screenRenders += 1;
+      return actual.useScreenState(create);
+    },
+  };
+});
+
+// jsdom has no TextDecoder; a browser and the Android runtime do.
+(globalThis as { TextDecoder?: unknown }).TextDecoder ??= NodeTextDecoder;
+
+let commits = 0;
+const onRender = (_id: string, phase: string) => {
+  if (phase !== 'mount') commits += 1;
+};
+
+function show(element: ReactElement): void {
+  render(
+    <Profiler id="screen" onRender={onRender}>
+      {element}
+    </Profiler>,
+  );
+}
+
+type Count = { commits: number; screenRenders: number };
+
+/** The commits and screen renders that `event` causes. */
+async function counted(event: () => unknown): Promise<Count> {
+  commits = 0;
+  screenRenders = 0;
+  await event();
+  return { commits, screenRenders };
+}
+
+const figures: Record<string, { counted: number; expected: number }> = {};
+function record(name: string, count: Count, expected: number): void {
+  figures[name] = { counted: count.commits, expected };
+}
+
+let sdk: HeldAdsSdk;
+beforeEach(() => {
+  sdk = new HeldAdsSdk();
+  installAdsSdk(sdk);
+});
+
+afterAll(() => {
+  const out = process.env.BENCH_REDRAWS_OUT;
+  if (!out) return;
+  mkdirSync(out, { recursive: true });
+  writeFileSync(join(out, `${Platform.OS}.json`), JSON.stringify(figures, null, 2));
+});
+
+// --- the editor's picture: one press, moves and release, each its own event ------------------
+
+let clock = 1000;
+
+type Pointer = { move(x: number, y: number): void; release(): void };
+
+/** A finger (Android) or mouse button (web) put down on `el` at (x, y), relative to it. */
+function pressOn(el: Found, x0: number, y0: number): Pointer {
+  let x = x0;
+  let y = y0;
+  if (isWeb) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { fireEvent } = require('@testing-library/react');
+    // jsdom has no layout: the element sits at 0, 0, so client points are element points.
+    const mouse = (type: string, buttons: number) => {
+      const event = new MouseEvent(type, {
+        bubbles: true,
+        cancelable: true,
+        clientX: x,
+        clientY: y,
+        button: 0,
+        buttons,
+      });
+      clock += 16;
+      Object.defineProperties(event, {
+        pageX: { value: x },
+        pageY: { value: y },
+        timeStamp: { value: clock },
+      });
+      act(() => void fireEvent(el, event));
+    };
+    mouse('mousedown', 1);
+    return {
+      move(nx, ny) {
+        [x, y] = [nx, ny];
+        mouse('mousemove', 1);
+      },
+      release: () => mouse('mouseup', 0),
+    };
+  }
+  // The touch system's own calls on the host view's responder handlers.
+  const fire = (name: string, e: unknown) => el.props[name](e);
+  const track = {
+    touchActive: true,
+    startPageX: x0,
+    startPageY: y0,
+    startTimeStamp: clock,
+    currentPageX: x0,
+    currentPageY: y0,
+    currentTimeStamp: clock,
+    previousPageX: x0,
+    previousPageY: y0,
+    previousTimeStamp: clock,
+  };
+  const touchHistory = {
+    numberActiveTouches: 1,
+    indexOfSingleActiveTouch: 0,
+    mostRecentTimeStamp: clock,
+    touchBank: [track],
+  };
+  const event = () => {
+    const touch = {
+      locationX: x,
+      locationY: y,
+      pageX: x,
+      pageY: y,
+      identifier: 0,
+      timestamp: clock,
+    };
+    return { nativeEvent: { ...touch, touches: [touch], changedTouches: [touch] }, touchHistory };
+  };
+  act(() => {
+    if (!fire('onStartShouldSetResponder', event())) throw new Error('the touch was not taken');
+    fire('onResponderGrant', event());
+  });
+  return {
+    move(nx, ny) {
+      clock += 16;
+      [x, y] = [nx, ny];
+      Object.assign(track, {
+        previousPageX: track.currentPageX,
+        previousPageY: track.currentPageY,
+        previousTimeStamp: track.currentTimeStamp,
+        currentPageX: x,
+        currentPageY: y,
+        currentTimeStamp: clock,
+      });
+      touchHistory.mostRecentTimeStamp = clock;
+      act(() => void fire('onResponderMove', event()));
+    },
+    release() {
+      track.touchActive = false;
+      touchHistory.numberActiveTouches = 0;
+      act(() => void fire('onResponderRelease', event()));
+    },
+  };
+}
+
+describe('the editor', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    show(<EndScreen imageUrl="" />);
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it('redraws once per drag update, and not for the press or the release', async () => {
+    const frame = screen.getByTestId('editor-frame');
+    let finger!: Pointer;
+    const press = await counted(() => (finger = pressOn(frame, 150, 150)));
+    // Past the drag threshold: from here on every update is a drag update.
+    finger.move(170, 150);
+    const updates: Count[] = [];
+    for (const x of [175, 181, 190]) updates.push(await counted(() => finger.move(x, 152)));
+    const release = await counted(() => finger.release());
+    expect(press.commits).toBe(0);
+    expect(updates).toEqual(Array(3).fill({ commits: 1, screenRenders: 1 }));
+    expect(release.commits).toBeLessThanOrEqual(1);
+    record('drag update', updates[1]!, 1);
+  });
+
+  it.each([
+    ['"+"', '+'],
+    ['"-"', '-'],
+  ])('%s redraws once', async (name, label) => {
+    const count = await counted(() => pressNow(screen.getByRole('button', { name: label })));
+    expect(count).toEqual({ commits: 1, screenRenders: 1 });
+    record(name, count, 1);
+  });
+
+  it('a tap on the picture redraws once, and the end of its pause once', async () => {
+    const tap = await counted(() =>
+      pressOn(screen.getByTestId('editor-frame'), 150, 150).release(),
+    );
+    expect(screen.getByTestId('editor-busy')).toBeTruthy();
+    const early = await counted(() => act(() => void jest.advanceTimersByTime(4999)));
+    const end = await counted(() => act(() => void jest.advanceTimersByTime(1)));
+    expect(screen.queryByTestId('editor-busy')).toBeNull();
+    expect(tap).toEqual({ commits: 1, screenRenders: 1 });
+    expect(early.commits).toBe(0);
+    expect(end).toEqual({ commits: 1, screenRenders: 1 });
+    record('tap on the picture', tap, 1);
+    record('end of the pause', end, 1);
+  });
+
+  it('the end of its ad start-up redraws once, and its first step not at all', async () => {
+    const initialised = await counted(() => act(() => sdk.take(0)!.complete()));
+    const loaded = await counted(() => act(() => sdk.take(0)!.complete()));
+    expect(initialised.commits).toBe(0);
+    expect(loaded).toEqual({ commits: 1, screenRenders: 1 });
+    record('end of the ad start-up (editor)', loaded, 1);
+  });
+});
+
+describe('the home screen', () => {
+  it.each([
+    ['the load completes', ['complete', 'complete'] as const],
+    ['the load fails', ['complete', 'fail'] as const],
+    ['initialisation fails', ['fail'] as const],
+  ])('the end of the ad start-up redraws once when %s', async (outcome, answers) => {
+    show(<Home />);
+    let last: Count = { commits: 0, screenRenders: 0 };
+    for (const [i, how] of answers.entries()) {
+      const answer = sdk.take(0)!;
+      const count = await counted(() =>
+        act(() =>
+          how === 'complete' ? answer.complete() : answer.fail('UNKNOWN' as never, 'bench'),
+        ),
+      );
+      // Only the answer that ends the start-up redraws.
+      if (i < answers.length - 1) expect(count.commits).toBe(0);
+      last = count;
+    }
+    expect(screen.getByRole('button', { name: 'START' })).toBeTruthy();
+    expect(last).toEqual({ commits: 1, screenRenders: 1 });
+    record(`end of the ad start-up (home, ${outcome})`, last, 1);
+  });
+});
+
+describe('the search screen', () => {
+  let service: SampleService;
+  const saved = { fetch: globalThis.fetch, config: { ...config } };
+  const apiKey = 'Rd9Wq8Ex7Rc6Tv5Yb4Un3Im2Ok1Pl0Az9Sx8Dc7Fv6Gb5Hn4Jm3Kq2Lw';
+
+  beforeAll(async () => {
+    service = await startSampleService();
+    // The screen searches with the platform's fetch: here Node's own, against the sample service.
+    globalThis.fetch = nodeFetch();
+    config.photoSearchUrl = service.url;
+    config.photoSearchApiKey = apiKey;
+  });
+  afterAll(async () => {
+    globalThis.fetch = saved.fetch;
+    Object.assign(config, saved.config);
+    await service.stop();
+  });
+
+  it('a keystroke redraws nothing but the field, and that only on the first, for its hint size', async () => {
+    show(<ImageScreen />);
+    const field = screen.getByTestId('search-text');
+    const first = await counted(() => changeTextNow(field, 'r'));
+    const second = await counted(() => changeTextNow(field, 're'));
+    const later = [
+      await counted(() => changeTextNow(field, 'red')),
+      await counted(() => changeTextNow(field, 'red c')),
+    ];
+    record('first keystroke (the field alone, for its hint size)', first, 1);
+    record('second keystroke', second, 0);
+    record('later keystrokes (each)', later[1]!, 0);
+    expect(first).toEqual({ commits: 1, screenRenders: 0 });
+    expect([second, ...later]).toEqual(Array(3).fill({ commits: 0, screenRenders: 0 }));
+  });
+
+  async function generate(): Promise<{ press: Count; end: Count }> {
+    const press = await counted(() => pressNow(screen.getByRole('button', { name: 'Generate' })));
+    expect(screen.getByTestId('search-busy')).toBeTruthy();
+    const end = await counted(() => waitFor(() => screen.getByTestId('search-picture')));
+    return { press, end };
+  }
+
+  it('"Generate" redraws once, and the end of its search once', async () => {
+    show(<ImageScreen />);
+    changeTextNow(screen.getByTestId('search-text'), 'red car');
+    const first = await generate();
+    const again = await generate();
+    record('"Generate", the first press on the screen', first.press, 1);
+    record('"Generate", a later press', again.press, 1);
+    record('end of the search', again.end, 1);
+    expect([first.end, again.press, again.end]).toEqual(
+      Array(3).fill({ commits: 1, screenRenders: 1 }),
+    );
+  });
+
+  // On the web the first redraw after the screen opened renders twice: react-native-web's
+  // useWindowDimensions sets its state to the same dimensions once after mounting, and React
+  // renders the screen once more on its next update. A window-size hook that reads
+  // Dimensions through useSyncExternalStore would not.
+  (isWeb ? it.failing : it)('the first "Generate" on the screen redraws once', async () => {
+    show(<ImageScreen />);
+    changeTextNow(screen.getByTestId('search-text'), 'red car');
+    expect((await generate()).press).toEqual({ commits: 1, screenRenders: 1 });
+  });
+});
