@@ -100,6 +100,7 @@ test('a few hundred random actions with faults, then a clean search shows its pi
   test.setTimeout(110_000);
   const rnd = random(seed);
   const figures = {
+    turns: 0,
     actions: 0,
     searches: 0,
     faults: {} as Record<string, number>,
@@ -140,6 +141,15 @@ test('a few hundred random actions with faults, then a clean search shows its pi
       await page.clock.runFor(rnd.pick([16, 100, 1000, 2500, 5000, 6000]));
       continue;
     }
+    if (rnd.chance(0.02)) {
+      // The phone turns.
+      const portrait = (page.viewportSize()?.width ?? 360) === 360;
+      await page.setViewportSize(
+        portrait ? { width: 640, height: 360 } : { width: 360, height: 640 },
+      );
+      figures.turns += 1;
+      continue;
+    }
     switch (route) {
       case '/': {
         const start = page.getByRole('button', { name: 'START' });
@@ -168,7 +178,13 @@ test('a few hundred random actions with faults, then a clean search shows its pi
             if (fault.fails) failuresExpectedAtMost += 1;
           }
           figures.searches += 1;
+          // Now and then twice in a row, so that two searches overlap.
           await page.getByRole('button', { name: 'Generate' }).click();
+          if (rnd.chance(0.15)) {
+            await page.getByRole('button', { name: 'Generate' }).click();
+            if (faultedQueries.get(text)?.fails) failuresExpectedAtMost += 1;
+            figures.searches += 1;
+          }
         } else {
           await page.getByRole('button', { name: 'OPEN' }).click();
         }
