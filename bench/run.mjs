@@ -229,6 +229,8 @@ try {
   await photos.stop();
 }
 
+// In figure order; the redraw counts are ready before the browser figures.
+rows.sort((a, b) => parseInt(a.name, 10) - parseInt(b.name, 10));
 writeFileSync(join(repoRoot, 'bench/results.json'), `${JSON.stringify(rows, null, 2)}\n`);
 printTable(rows);
 say(`done; bench/results.json written`);
