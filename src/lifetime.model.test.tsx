@@ -15,16 +15,17 @@ import { navigationRef } from './navigation';
 import { ImageScreenState } from './one_screen';
 import { ScreenState } from './screen_state';
 import { changeTextNow, pressNow } from './testing/drive';
+import { touchPath } from './testing/frame_touch';
 import { HeldAdsSdk, initializationErrorKinds, loadErrorKinds } from './testing/held_ads_sdk';
 import { trackScreens, type Tracked } from './testing/screen_tracker';
-import { act, render, screen } from './testing/ui';
+import { act, isWeb, render, screen } from './testing/ui';
 
 // jsdom has no TextDecoder; a browser and the Android runtime do.
 (globalThis as { TextDecoder?: unknown }).TextDecoder ??= NodeTextDecoder;
 
 // Bounded so that the whole run stays well inside a minute per project.
-const sequences = Number(process.env.MODEL_SEQUENCES ?? 20);
-const stepsPerSequence = Number(process.env.MODEL_STEPS ?? 50);
+const sequences = Number(process.env.MODEL_SEQUENCES ?? 30);
+const stepsPerSequence = Number(process.env.MODEL_STEPS ?? 60);
 const firstSeed = Number(process.env.MODEL_SEED ?? 7001);
 
 const apiKey = 'Mo4De1Lt3Es7Tk2Ey9Ab8Cd6Ef5Gh0Ij1Kl2Mn3Op4Qr5St6Uv7Wx8Yz';
@@ -381,6 +382,8 @@ async function runSequence(
 
   let view: { unmount(): void } | null = null;
   try {
+    // On the web the app opens at the page's address, which the run before left elsewhere.
+    if (isWeb) window.history.replaceState(null, '', '/');
     view = render(<MyApp />);
     await settle();
     checkInvariants();
@@ -459,7 +462,7 @@ async function runSequence(
       }
       case '_EndScreenState': {
         const m = editorModels.get(entry.state)!;
-        const action = rnd.pick(['+', '-', 'red', 'red', '+', '-', 'red', 'BACK']);
+        const action = rnd.pick(['+', '-', 'red', 'frame', '+', '-', 'red', 'drag', 'BACK']);
         log.push(`press ${action}`);
         if (action === '+') {
           pressNow(screen.getByText('+'));
@@ -467,6 +470,37 @@ async function runSequence(
         } else if (action === '-') {
           pressNow(screen.getByText('-'));
           m.scale -= 0.3;
+        } else if ((action === 'frame' || action === 'drag') && m.isProcessing) {
+          log.push('  (the busy indicator covers the middle: no tap)');
+        } else if (action === 'frame') {
+          // A tap in the middle of the picture; while busy the indicator's square lies there.
+          touchPath(screen.getByTestId('editor-frame'), [
+            [150, 150],
+            [150, 150],
+          ]);
+          m.isProcessing = true;
+          m.showMarkers = false;
+          m.pausesDue.push(now + 5000);
+        } else if (action === 'drag') {
+          const state = entry.state as unknown as { offsetX: number; offsetY: number };
+          const before = [state.offsetX, state.offsetY];
+          // Far beyond any tap tolerance, so that it is a drag for sure.
+          const [dx, dy] = [rnd.pick([-1, 1]) * (30 + rnd.below(40)), rnd.below(120) - 60];
+          touchPath(screen.getByTestId('editor-frame'), [
+            [150, 150],
+            [150 + dx / 3, 150 + dy / 3],
+            [150 + dx, 150 + dy],
+          ]);
+          log.push(`  by ${dx}, ${dy}: offsets ${before} to ${state.offsetX}, ${state.offsetY}`);
+          // A drag moves the picture and starts no pause; a long one always moves it.
+          if (
+            Math.abs(m.scale) > 0.05 &&
+            Math.hypot(dx, dy) > 30 &&
+            state.offsetX === before[0] &&
+            state.offsetY === before[1]
+          ) {
+            fail('a drag left the offsets where they were');
+          }
         } else if (action === 'red') {
           pressNow(screen.getByTestId('editor-red'));
           m.isProcessing = true;
