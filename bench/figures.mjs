@@ -24,7 +24,7 @@ async function startupOnce(browser, url) {
       polling: 100,
       timeout: 60_000,
     });
-    return await page.evaluate(() => window.__drawnAt);
+    return await page.evaluate(() => ({ drawn: window.__drawnAt, busy: window.__busyAt }));
   } finally {
     await context.close();
   }
@@ -37,11 +37,21 @@ export async function startup(browser, appUrl, floorUrl, runs = 10) {
   // One unmeasured load each first: the browser's own first-start costs are nobody's.
   await startupOnce(browser, appUrl);
   await startupOnce(browser, floorUrl);
+  const waits = [];
   for (let i = 0; i < runs; i++) {
-    app.push(await startupOnce(browser, appUrl));
-    floor.push(await startupOnce(browser, floorUrl));
+    const a = await startupOnce(browser, appUrl);
+    app.push(a.drawn);
+    if (a.busy !== undefined) waits.push(a.drawn - a.busy);
+    floor.push((await startupOnce(browser, floorUrl)).drawn);
   }
-  return { app, floor, appMedian: median(app), floorMedian: median(floor) };
+  return {
+    app,
+    floor,
+    appMedian: median(app),
+    floorMedian: median(floor),
+    // From the busy indicator drawn to the buttons drawn: the home screen's wait for the ads.
+    busyToButtons: waits.length ? median(waits) : NaN,
+  };
 }
 
 /** Opens the editor the way a person does: a search, then "OPEN" with the found picture. */
@@ -101,7 +111,14 @@ export async function drag(browser, url, { floor = false, withPicture = true } =
     // Let the throttled page settle before measuring.
     await page.waitForTimeout(500);
     const mouse = (type, x, y) =>
-      cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: 1, clickCount: 1 });
+      cdp.send('Input.dispatchMouseEvent', {
+        type,
+        x,
+        y,
+        button: 'left',
+        buttons: 1,
+        clickCount: 1,
+      });
     await page.mouse.move(cx, cy);
     await mouse('mousePressed', cx, cy);
     await page.evaluate(() => window.__drag.start());

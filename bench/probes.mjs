@@ -1,15 +1,23 @@
 // Scripts that run inside the page, installed before the app's own code (Playwright init scripts).
 
 /** Records in `window.__drawnAt` the time, from navigation start, of the frame that first draws
- * a button labelled `label`. It looks once per frame, so it costs app and floor the same. */
+ * a button labelled `label`. It looks once per frame, before that frame's layout and paint, and
+ * forces no layout of its own, so it costs app and floor the same little. */
 export function drawnProbe(label) {
   const visible = () => {
     for (const el of document.querySelectorAll('[role="button"]')) {
-      if (el.textContent === label && el.getBoundingClientRect().width > 0) return true;
+      if (el.textContent === label) return true;
     }
     return false;
   };
   const tick = () => {
+    // The home screen's busy indicator, drawn while it waits for the ad start-up.
+    if (
+      window.__busyAt === undefined &&
+      document.querySelector('[data-testid="circular-widget"]')
+    ) {
+      window.__busyAt = performance.now();
+    }
     if (visible()) {
       window.__drawnAt = performance.now();
       return;

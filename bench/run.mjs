@@ -134,6 +134,7 @@ try {
     const s = await startup(browser, appServer.url, floorServer.url);
     say(`  app   ${s.app.map((t) => t.toFixed(0)).join(' ')}`);
     say(`  floor ${s.floor.map((t) => t.toFixed(0)).join(' ')}`);
+    say(`  app: busy indicator to buttons drawn, median ${s.busyToButtons.toFixed(0)} ms`);
     const ratio = s.appMedian / s.floorMedian;
     row(
       '2. start-up to buttons drawn, 4× CPU (ms, median)',
