@@ -1,14 +1,6 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import {
-  Linking,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Linking, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { config } from './config';
 import { endScreen } from './end_screen';
@@ -17,6 +9,7 @@ import { searchPhoto, type SearchDeps } from './photo_search';
 import { PillButton } from './pill_button';
 import { BusyIndicator } from './screen_circular';
 import { ScreenState, useScreenState } from './screen_state';
+import { useWindowSize } from './window_size';
 
 /** The photo API's site, which its terms require every app to credit. */
 export const pexelsSite = 'https://www.pexels.com';
@@ -81,7 +74,7 @@ export class ImageScreenState extends ScreenState {
 /** The search screen (route "/first"). */
 export function ImageScreen() {
   const state = useScreenState(() => new ImageScreenState());
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useWindowSize();
   const box = 0.8 * width;
   const pill = { paddingHorizontal: 0.2 * width, paddingVertical: 0.025 * height };
   return (

@@ -312,11 +312,9 @@ describe('the search screen', () => {
     );
   });
 
-  // On the web the first redraw after the screen opened renders twice: react-native-web's
-  // useWindowDimensions sets its state to the same dimensions once after mounting, and React
-  // renders the screen once more on its next update. A window-size hook that reads
-  // Dimensions through useSyncExternalStore would not.
-  (isWeb ? it.failing : it)('the first "Generate" on the screen redraws once', async () => {
+  // react-native-web's useWindowDimensions sets its state again after mounting, which made the
+  // web's first redraw after opening render twice; the screen reads the size through its own hook.
+  it('the first "Generate" on the screen redraws once', async () => {
     show(<ImageScreen />);
     changeTextNow(screen.getByTestId('search-text'), 'red car');
     expect((await generate()).press).toEqual({ commits: 1, screenRenders: 1 });
