@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { PanResponder, Pressable, StyleSheet, View } from 'react-native';
 
 import { loadInterstitial, runAdStartup, showThenNavigate, type AdHost } from './ads/ad_startup';
@@ -123,19 +123,7 @@ export function EndScreen({ imageUrl }: EndScreenProps) {
             )}
           </View>
         </View>
-        {showMarkers ? (
-          // A layer that no touch stops at: taps on a marker reach the picture box beneath.
-          <View style={styles.markerLayer} pointerEvents="none">
-            {markerCorners.map((corner) => (
-              <Image
-                key={corner.x}
-                testID="editor-marker"
-                source={require('../asset/img.png')}
-                style={[styles.marker, { left: corner.x, top: corner.y }]}
-              />
-            ))}
-          </View>
-        ) : null}
+        {showMarkers ? <Markers /> : null}
         {isProcessing ? (
           <View style={styles.busyLayer} pointerEvents="box-none">
             {/* Its square takes the touches that fall on it, and they do nothing. */}
@@ -145,6 +133,29 @@ export function EndScreen({ imageUrl }: EndScreenProps) {
           </View>
         ) : null}
       </View>
+      <Controls state={state} />
+    </View>
+  );
+}
+
+const Markers = memo(function Markers() {
+  return (
+    <View style={styles.markerLayer} pointerEvents="none">
+      {markerCorners.map((corner) => (
+        <Image
+          key={corner.x}
+          testID="editor-marker"
+          source={require('../asset/img.png')}
+          style={[styles.marker, { left: corner.x, top: corner.y }]}
+        />
+      ))}
+    </View>
+  );
+});
+
+const Controls = memo(function Controls({ state }: { state: _EndScreenState }) {
+  return (
+    <>
       <View style={styles.gap20} />
       <Pressable
         testID="editor-red"
@@ -180,9 +191,9 @@ export function EndScreen({ imageUrl }: EndScreenProps) {
           onPress={() => state.increaseSize()}
         />
       </View>
-    </View>
+    </>
   );
-}
+});
 
 /** Taps and drags on the frame, taken only where the touch also falls in the scaled box. */
 function pictureResponder(state: _EndScreenState) {
@@ -223,15 +234,8 @@ function NetworkPicture({ url, offsetX, offsetY }: NetworkPictureProps) {
   const drawn = natural === null ? null : drawnSize(natural);
   const corner = drawn === null ? null : pictureCorner(drawn, offsetX, offsetY);
   return (
-    <Image
-      testID="editor-picture"
-      source={{ uri: url }}
-      // Without this Android decodes the picture down to the view's size and reports that size.
-      allowDownscaling={false}
-      contentFit="fill"
-      transition={null}
-      onLoad={(e) => setNatural({ width: e.source.width, height: e.source.height })}
-      onError={() => setNatural(null)}
+    <View
+      pointerEvents="none"
       style={
         drawn === null || corner === null
           ? styles.pictureHidden
@@ -240,9 +244,34 @@ function NetworkPicture({ url, offsetX, offsetY }: NetworkPictureProps) {
               { left: corner.x, top: corner.y, width: drawn.width, height: drawn.height },
             ]
       }
-    />
+    >
+      <Picture url={url} onSize={setNatural} />
+    </View>
   );
 }
+
+// A drag moves only the view around it: the picture view itself is not redrawn.
+const Picture = memo(function Picture({
+  url,
+  onSize,
+}: {
+  url: string;
+  onSize: (s: Size | null) => void;
+}) {
+  return (
+    <Image
+      testID="editor-picture"
+      source={{ uri: url }}
+      // Without this Android decodes the picture down to the view's size and reports that size.
+      allowDownscaling={false}
+      contentFit="fill"
+      transition={null}
+      onLoad={(e) => onSize({ width: e.source.width, height: e.source.height })}
+      onError={() => onSize(null)}
+      style={styles.fill}
+    />
+  );
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', backgroundColor: '#1f1f1f', overflow: 'hidden' },
@@ -268,6 +297,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   picture: { position: 'absolute' },
+  fill: { width: '100%', height: '100%' },
   pictureHidden: {
     position: 'absolute',
     left: 0,
