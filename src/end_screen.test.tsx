@@ -7,6 +7,7 @@ import { _EndScreenState, endScreen } from './end_screen';
 import { MyApp } from './main';
 import { navigationRef, replaceByName, replaceByScreen } from './navigation';
 import { act, isWeb, render, screen, setupUser, waitFor, type Found } from './testing/ui';
+import { touchPath } from './testing/frame_touch';
 
 /** A small SDK that holds every request until the test answers it, and records each call. */
 class HeldAdsSdk implements AdsSdk {
@@ -205,96 +206,6 @@ function drawnScale(box: Found): number {
   return step!.scale!;
 }
 
-let clock = 1000;
-
-/** A press at `points[0]` (relative to the element) moved through the rest and released there. */
-function drag(el: Found, points: [number, number][]): void {
-  const [x0, y0] = points[0]!;
-  if (isWeb) {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { fireEvent } = require('@testing-library/react');
-    // jsdom has no layout: the frame's rectangle sits at 0, 0, so client points are frame points.
-    const mouse = (type: string, x: number, y: number, buttons: number) => {
-      const event = new MouseEvent(type, {
-        bubbles: true,
-        cancelable: true,
-        clientX: x,
-        clientY: y,
-        button: 0,
-        buttons,
-      });
-      // Nor page coordinates; and moves must carry later time stamps than the press to count.
-      clock += 16;
-      Object.defineProperties(event, {
-        pageX: { value: x },
-        pageY: { value: y },
-        timeStamp: { value: clock },
-      });
-      act(() => void fireEvent(el, event));
-    };
-    mouse('mousedown', x0, y0, 1);
-    for (const [x, y] of points.slice(1)) mouse('mousemove', x, y, 1);
-    const [xn, yn] = points[points.length - 1]!;
-    mouse('mouseup', xn, yn, 0);
-    return;
-  }
-  // The touch system's own calls on the host view's responder handlers.
-  const fire = (name: string, e: unknown) => el.props[name](e);
-  const track = {
-    touchActive: true,
-    startPageX: x0,
-    startPageY: y0,
-    startTimeStamp: clock,
-    currentPageX: x0,
-    currentPageY: y0,
-    currentTimeStamp: clock,
-    previousPageX: x0,
-    previousPageY: y0,
-    previousTimeStamp: clock,
-  };
-  const touchHistory = {
-    numberActiveTouches: 1,
-    indexOfSingleActiveTouch: 0,
-    mostRecentTimeStamp: clock,
-    touchBank: [track],
-  };
-  const event = (x: number, y: number) => {
-    const touch = {
-      locationX: x,
-      locationY: y,
-      pageX: x,
-      pageY: y,
-      identifier: 0,
-      timestamp: clock,
-    };
-    return { nativeEvent: { ...touch, touches: [touch], changedTouches: [touch] }, touchHistory };
-  };
-  const to = (x: number, y: number) => {
-    clock += 16;
-    Object.assign(track, {
-      previousPageX: track.currentPageX,
-      previousPageY: track.currentPageY,
-      previousTimeStamp: track.currentTimeStamp,
-      currentPageX: x,
-      currentPageY: y,
-      currentTimeStamp: clock,
-    });
-    touchHistory.mostRecentTimeStamp = clock;
-  };
-  act(() => {
-    if (!fire('onStartShouldSetResponder', event(x0, y0))) return;
-    fire('onResponderGrant', event(x0, y0));
-    for (const [x, y] of points.slice(1)) {
-      to(x, y);
-      fire('onResponderMove', event(x, y));
-    }
-    track.touchActive = false;
-    touchHistory.numberActiveTouches = 0;
-    const [xn, yn] = points[points.length - 1]!;
-    fire('onResponderRelease', event(xn, yn));
-  });
-}
-
 /** The current editor's state, read through what the screen draws. */
 function markersShown(): number {
   return screen.queryAllByTestId('editor-marker').length;
@@ -368,7 +279,7 @@ describe('EndScreen', () => {
       const user = setupUser({ fakeTimers: true });
       for (const label of presses) await user.press(screen.getByRole('button', { name: label }));
       // From the centre: the first 10 pass the threshold and are not counted.
-      drag(screen.getByTestId('editor-frame'), [
+      touchPath(screen.getByTestId('editor-frame'), [
         [150, 150],
         [160, 150],
         [180, 150],
@@ -393,7 +304,7 @@ describe('EndScreen', () => {
     await openEditor(null);
     const user = setupUser({ fakeTimers: true });
     for (let i = 0; i < minus; i++) await user.press(screen.getByRole('button', { name: '-' }));
-    drag(screen.getByTestId('editor-frame'), [at, at]);
+    touchPath(screen.getByTestId('editor-frame'), [at, at]);
     expect(screen.queryByTestId('editor-busy') !== null).toBe(starts);
   });
 });

@@ -18,8 +18,9 @@ import { EndScreen } from './end_screen';
 import { Home } from './home';
 import { ImageScreen } from './one_screen';
 import { changeTextNow, pressNow } from './testing/drive';
+import { pressOn as pressPointer, type Pointer } from './testing/frame_touch';
 import { HeldAdsSdk } from './testing/held_ads_sdk';
-import { act, isWeb, render, screen, waitFor, type Found } from './testing/ui';
+import { act, render, screen, waitFor, type Found } from './testing/ui';
 
 // Every screen renders through useScreenState once per render: count those calls.
 let screenRenders = 0;
@@ -80,100 +81,11 @@ afterAll(() => {
 
 // --- the editor's picture: one press, moves and release, each its own event ------------------
 
-let clock = 1000;
-
-type Pointer = { move(x: number, y: number): void; release(): void };
-
-/** A finger (Android) or mouse button (web) put down on `el` at (x, y), relative to it. */
-function pressOn(el: Found, x0: number, y0: number): Pointer {
-  let x = x0;
-  let y = y0;
-  if (isWeb) {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { fireEvent } = require('@testing-library/react');
-    // jsdom has no layout: the element sits at 0, 0, so client points are element points.
-    const mouse = (type: string, buttons: number) => {
-      const event = new MouseEvent(type, {
-        bubbles: true,
-        cancelable: true,
-        clientX: x,
-        clientY: y,
-        button: 0,
-        buttons,
-      });
-      clock += 16;
-      Object.defineProperties(event, {
-        pageX: { value: x },
-        pageY: { value: y },
-        timeStamp: { value: clock },
-      });
-      act(() => void fireEvent(el, event));
-    };
-    mouse('mousedown', 1);
-    return {
-      move(nx, ny) {
-        [x, y] = [nx, ny];
-        mouse('mousemove', 1);
-      },
-      release: () => mouse('mouseup', 0),
-    };
-  }
-  // The touch system's own calls on the host view's responder handlers.
-  const fire = (name: string, e: unknown) => el.props[name](e);
-  const track = {
-    touchActive: true,
-    startPageX: x0,
-    startPageY: y0,
-    startTimeStamp: clock,
-    currentPageX: x0,
-    currentPageY: y0,
-    currentTimeStamp: clock,
-    previousPageX: x0,
-    previousPageY: y0,
-    previousTimeStamp: clock,
-  };
-  const touchHistory = {
-    numberActiveTouches: 1,
-    indexOfSingleActiveTouch: 0,
-    mostRecentTimeStamp: clock,
-    touchBank: [track],
-  };
-  const event = () => {
-    const touch = {
-      locationX: x,
-      locationY: y,
-      pageX: x,
-      pageY: y,
-      identifier: 0,
-      timestamp: clock,
-    };
-    return { nativeEvent: { ...touch, touches: [touch], changedTouches: [touch] }, touchHistory };
-  };
-  act(() => {
-    if (!fire('onStartShouldSetResponder', event())) throw new Error('the touch was not taken');
-    fire('onResponderGrant', event());
-  });
-  return {
-    move(nx, ny) {
-      clock += 16;
-      [x, y] = [nx, ny];
-      Object.assign(track, {
-        previousPageX: track.currentPageX,
-        previousPageY: track.currentPageY,
-        previousTimeStamp: track.currentTimeStamp,
-        currentPageX: x,
-        currentPageY: y,
-        currentTimeStamp: clock,
-      });
-      touchHistory.mostRecentTimeStamp = clock;
-      act(() => void fire('onResponderMove', event()));
-    },
-    release() {
-      track.touchActive = false;
-      touchHistory.numberActiveTouches = 0;
-      act(() => void fire('onResponderRelease', event()));
-    },
-  };
+/** A pointer put down on the picture; the test fails when the picture does not take it. */
+function pressOn(el: Found, x: number, y: number): Pointer {
+  const pointer = pressPointer(el, x, y);
+  if (pointer === null) throw new Error('the touch was not taken');
+  return pointer;
 }
 
 describe('the editor', () => {

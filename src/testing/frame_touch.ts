@@ -1,20 +1,23 @@
 /**
- * A finger (Android) or mouse (web) pressed on an element at `points[0]`, moved through the rest
- * and lifted at the last, delivered straight to the element's responder, with no clock of its own.
+ * A finger (Android) or mouse button (web) put down on an element, moved and lifted, each step
+ * delivered straight to the element's responder as its own event, with no clock of its own.
  * Points are in the element's own coordinates.
  */
 import { act, isWeb, type Found } from './ui';
 
 let clock = 1000;
 
-export function touchPath(el: Found, points: [number, number][]): void {
-  const [x0, y0] = points[0]!;
-  const [xn, yn] = points[points.length - 1]!;
+export type Pointer = { move(x: number, y: number): void; release(): void };
+
+/** Puts the pointer down at (x0, y0); null when the element does not take the touch there. */
+export function pressOn(el: Found, x0: number, y0: number): Pointer | null {
+  let x = x0;
+  let y = y0;
   if (isWeb) {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { fireEvent } = require('@testing-library/react');
     // jsdom has no layout: the element sits at 0, 0, so client points are its own points.
-    const mouse = (type: string, x: number, y: number, buttons: number) => {
+    const mouse = (type: string, buttons: number) => {
       const event = new MouseEvent(type, {
         bubbles: true,
         cancelable: true,
@@ -23,7 +26,7 @@ export function touchPath(el: Found, points: [number, number][]): void {
         button: 0,
         buttons,
       });
-      // Moves count only with time stamps later than the press.
+      // Nor page coordinates; and moves count only with time stamps later than the press.
       clock += 16;
       Object.defineProperties(event, {
         pageX: { value: x },
@@ -32,12 +35,16 @@ export function touchPath(el: Found, points: [number, number][]): void {
       });
       act(() => void fireEvent(el, event));
     };
-    mouse('mousedown', x0, y0, 1);
-    for (const [x, y] of points.slice(1)) mouse('mousemove', x, y, 1);
-    mouse('mouseup', xn, yn, 0);
-    return;
+    mouse('mousedown', 1);
+    return {
+      move(nx, ny) {
+        [x, y] = [nx, ny];
+        mouse('mousemove', 1);
+      },
+      release: () => mouse('mouseup', 0),
+    };
   }
-  // What the touch system hands the host view's responder handlers.
+  // The touch system's own calls on the host view's responder handlers.
   const fire = (name: string, e: unknown) => el.props[name](e);
   const track = {
     touchActive: true,
@@ -57,7 +64,7 @@ export function touchPath(el: Found, points: [number, number][]): void {
     mostRecentTimeStamp: clock,
     touchBank: [track],
   };
-  const event = (x: number, y: number) => {
+  const event = () => {
     const touch = {
       locationX: x,
       locationY: y,
@@ -68,11 +75,16 @@ export function touchPath(el: Found, points: [number, number][]): void {
     };
     return { nativeEvent: { ...touch, touches: [touch], changedTouches: [touch] }, touchHistory };
   };
+  let taken = false;
   act(() => {
-    if (!fire('onStartShouldSetResponder', event(x0, y0))) return;
-    fire('onResponderGrant', event(x0, y0));
-    for (const [x, y] of points.slice(1)) {
+    taken = Boolean(fire('onStartShouldSetResponder', event()));
+    if (taken) fire('onResponderGrant', event());
+  });
+  if (!taken) return null;
+  return {
+    move(nx, ny) {
       clock += 16;
+      [x, y] = [nx, ny];
       Object.assign(track, {
         previousPageX: track.currentPageX,
         previousPageY: track.currentPageY,
@@ -82,10 +94,21 @@ export function touchPath(el: Found, points: [number, number][]): void {
         currentTimeStamp: clock,
       });
       touchHistory.mostRecentTimeStamp = clock;
-      fire('onResponderMove', event(x, y));
-    }
-    track.touchActive = false;
-    touchHistory.numberActiveTouches = 0;
-    fire('onResponderRelease', event(xn, yn));
-  });
+      act(() => void fire('onResponderMove', event()));
+    },
+    release() {
+      track.touchActive = false;
+      touchHistory.numberActiveTouches = 0;
+      act(() => void fire('onResponderRelease', event()));
+    },
+  };
+}
+
+/** A press at `points[0]`, moved through the rest and released at the last. */
+export function touchPath(el: Found, points: [number, number][]): void {
+  const [x0, y0] = points[0]!;
+  const pointer = pressOn(el, x0, y0);
+  if (pointer === null) return;
+  for (const [x, y] of points.slice(1)) pointer.move(x, y);
+  pointer.release();
 }
