@@ -3,6 +3,7 @@
 import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -17,36 +18,44 @@ const types = {
   '.ttf': 'font/ttf',
 };
 
+function fileIn(root, urlPath) {
+  const candidate = join(root, normalize(decodeURIComponent(urlPath)));
+  if (!candidate.startsWith(root + '/')) return null;
+  try {
+    return statSync(candidate).isFile() ? candidate : null;
+  } catch {
+    return null; // not a file of the build: one of the app's own paths
+  }
+}
+
+/** Serves `dir` on 127.0.0.1 (`port` 0 takes a free one); resolves once it listens. */
+export function serveDist(dir, port = 0) {
+  const root = resolve(dir);
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    const file = fileIn(root, path) ?? join(root, 'index.html');
+    res.writeHead(200, {
+      'Content-Type': types[extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-store',
+    });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => {
+      const url = `http://127.0.0.1:${server.address().port}`;
+      done({ url, close: () => new Promise((r) => server.close(r)) });
+    });
+  });
+}
+
 function argValue(name, fallback) {
   const i = process.argv.indexOf(name);
   return i > 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
 }
 
-const root = resolve(argValue('--dir', 'dist'));
-const port = Number(argValue('--port', process.env.PORT ?? '8731'));
-
-function fileFor(urlPath) {
-  const clean = normalize(decodeURIComponent(urlPath)).replace(/^(\.\.[/\\])+/, '');
-  const candidate = join(root, clean);
-  if (!candidate.startsWith(root)) return null;
-  try {
-    if (statSync(candidate).isFile()) return candidate;
-  } catch {
-    // not a file of the build: the app's own path
-  }
-  return null;
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const dir = argValue('--dir', 'dist');
+  const { url } = await serveDist(dir, Number(argValue('--port', process.env.PORT ?? '8731')));
+  console.log(`Serving ${resolve(dir)} at ${url}/`);
 }
-
-const server = createServer((req, res) => {
-  const path = new URL(req.url ?? '/', 'http://localhost').pathname;
-  const file = fileFor(path) ?? join(root, 'index.html');
-  res.writeHead(200, {
-    'Content-Type': types[extname(file)] ?? 'application/octet-stream',
-    'Cache-Control': 'no-store',
-  });
-  createReadStream(file).pipe(res);
-});
-
-server.listen(port, '127.0.0.1', () => {
-  console.log(`Serving ${root} at http://127.0.0.1:${port}/`);
-});
