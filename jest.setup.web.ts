@@ -1,4 +1,5 @@
 import '@testing-library/jest-dom';
+import { TextDecoder as NodeTextDecoder } from 'node:util';
 import { configure } from '@testing-library/react';
 
 // Shared machines are noisy: give findBy and waitFor room.
@@ -11,3 +12,6 @@ class NoResizeObserver {
   disconnect(): void {}
 }
 (globalThis as { ResizeObserver?: unknown }).ResizeObserver ??= NoResizeObserver;
+
+// jsdom has no TextDecoder; browsers do.
+(globalThis as { TextDecoder?: unknown }).TextDecoder ??= NodeTextDecoder;

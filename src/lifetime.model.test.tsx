@@ -1,4 +1,3 @@
-import { TextDecoder as NodeTextDecoder } from 'node:util';
 import { runInThisContext } from 'node:vm';
 
 import {
@@ -19,9 +18,6 @@ import { touchPath } from './testing/frame_touch';
 import { HeldAdsSdk, initializationErrorKinds, loadErrorKinds } from './testing/held_ads_sdk';
 import { trackScreens, type Tracked } from './testing/screen_tracker';
 import { act, isWeb, render, screen } from './testing/ui';
-
-// jsdom has no TextDecoder; a browser and the Android runtime do.
-(globalThis as { TextDecoder?: unknown }).TextDecoder ??= NodeTextDecoder;
 
 // Bounded so that the whole run stays well inside a minute per project.
 const sequences = Number(process.env.MODEL_SEQUENCES ?? 30);

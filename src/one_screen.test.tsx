@@ -1,5 +1,4 @@
 import { StackActions } from '@react-navigation/native';
-import { TextDecoder as NodeTextDecoder } from 'node:util';
 import { Linking } from 'react-native';
 
 import { nodeFetch, startSampleService, type SampleService } from '../tools/photo_service_process';
@@ -12,9 +11,6 @@ import type { SearchDeps } from './photo_search';
 import { ScreenState } from './screen_state';
 import { HeldAdsSdk } from './testing/held_ads_sdk';
 import { act, isWeb, render, screen, setupUser, waitFor } from './testing/ui';
-
-// jsdom has no TextDecoder; a browser and the Android runtime do.
-(globalThis as { TextDecoder?: unknown }).TextDecoder ??= NodeTextDecoder;
 
 const apiKey = 'Zx8Cv7Bn6Mq5Wr4Ty3Ui2Op1As9Df8Gh7Jk6Lz5Xc4Vb3Nm2Qw1Er0Ty';
 

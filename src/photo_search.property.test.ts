@@ -12,9 +12,6 @@ import {
 } from './photo_search';
 import { nodeFetch, startSampleService, type SampleService } from '../tools/photo_service_process';
 
-// jsdom has no TextDecoder; browsers and Node do, so the web project borrows Node's.
-(globalThis as { TextDecoder?: unknown }).TextDecoder ??= StrictDecoder;
-
 // A few thousand cases per property; a fixed seed keeps a failure reproducible from the log.
 const runs = 3000;
 const seed = Number(process.env.PROPERTY_SEED ?? 20261220);

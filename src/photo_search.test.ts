@@ -1,5 +1,4 @@
 import { Buffer } from 'node:buffer';
-import { TextDecoder as NodeTextDecoder } from 'node:util';
 import * as fc from 'fast-check';
 
 import {
@@ -19,9 +18,6 @@ import {
   type SearchDeps,
   type SearchOutcome,
 } from './photo_search';
-
-// jsdom has no TextDecoder; a browser and the Android runtime do.
-(globalThis as { TextDecoder?: unknown }).TextDecoder ??= NodeTextDecoder;
 
 const apiKey = 'Kq7Zr2Xw9Lm4Pt8Vb3Nc6Hd1Fg5Js0Ay7Ue2Io9Wr4Ty8Qp3Mn6Bv1Cx';
 

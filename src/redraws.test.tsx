@@ -7,7 +7,6 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { TextDecoder as NodeTextDecoder } from 'node:util';
 import { Profiler, type ReactElement } from 'react';
 import { Platform } from 'react-native';
 
@@ -34,9 +33,6 @@ jest.mock('./screen_state', () => {
     },
   };
 });
-
-// jsdom has no TextDecoder; a browser and the Android runtime do.
-(globalThis as { TextDecoder?: unknown }).TextDecoder ??= NodeTextDecoder;
 
 let commits = 0;
 const onRender = (_id: string, phase: string) => {

@@ -1,5 +1,3 @@
-import { TextDecoder as NodeTextDecoder } from 'node:util';
-
 import {
   closedPortUrl,
   nodeFetch,
@@ -11,9 +9,6 @@ import { config } from './config';
 import { ImageScreen } from './one_screen';
 import { searchPhoto } from './photo_search';
 import { isWeb, render, screen, setupUser, waitFor as waitForOnce } from './testing/ui';
-
-// jsdom has no TextDecoder; a browser and the Android runtime do.
-(globalThis as { TextDecoder?: unknown }).TextDecoder ??= NodeTextDecoder;
 
 // Both libraries' waitFor take a time-out, which the shim's type leaves out.
 const waitFor = waitForOnce as (check: () => void, options: { timeout: number }) => Promise<void>;
