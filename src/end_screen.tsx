@@ -175,25 +175,25 @@ const Controls = memo(function Controls({ state }: { state: _EndScreenState }) {
       />
       <View style={styles.gap10} />
       <View style={styles.zoomRow}>
-        <PillButton
-          label="+"
-          labelSize={20}
-          paddingHorizontal={25}
-          paddingVertical={10}
-          onPress={() => state.increaseImageSize()}
-        />
+        <ZoomButton label="+" onPress={() => state.increaseImageSize()} />
         <View style={styles.zoomGap} />
-        <PillButton
-          label="-"
-          labelSize={20}
-          paddingHorizontal={25}
-          paddingVertical={10}
-          onPress={() => state.increaseSize()}
-        />
+        <ZoomButton label="-" onPress={() => state.increaseSize()} />
       </View>
     </>
   );
 });
+
+function ZoomButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <PillButton
+      label={label}
+      labelSize={20}
+      paddingHorizontal={25}
+      paddingVertical={10}
+      onPress={onPress}
+    />
+  );
+}
 
 /** Taps and drags on the frame, taken only where the touch also falls in the scaled box. */
 function pictureResponder(state: _EndScreenState) {
