@@ -1,8 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 /** The default light theme's primary colour, which the busy indicators take. */
 export const busyIndicatorColor = '#1976d2';
+
+const turnMs = 1333;
 
 export type BusyIndicatorProps = {
   strokeWidth: number;
@@ -11,12 +13,31 @@ export type BusyIndicatorProps = {
 
 /** An indeterminate circular busy indicator: a three-quarter arc that keeps turning. It fills its box. */
 export function BusyIndicator({ strokeWidth, testID }: BusyIndicatorProps) {
+  return (
+    <View
+      testID={testID}
+      accessibilityRole="progressbar"
+      accessibilityLabel="Busy"
+      style={styles.box}
+    >
+      {Platform.OS === 'web' ? (
+        // The browser turns it: no script runs for each frame.
+        <View style={[styles.arc, styles.cssTurn, { borderWidth: strokeWidth }]} />
+      ) : (
+        <NativeTurningArc strokeWidth={strokeWidth} />
+      )}
+    </View>
+  );
+}
+
+/** The arc turned by the native animation driver, off the JS thread. */
+function NativeTurningArc({ strokeWidth }: { strokeWidth: number }) {
   const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const spin = Animated.loop(
       Animated.timing(turn, {
         toValue: 1,
-        duration: 1333,
+        duration: turnMs,
         easing: Easing.linear,
         useNativeDriver: true,
       }),
@@ -26,14 +47,7 @@ export function BusyIndicator({ strokeWidth, testID }: BusyIndicatorProps) {
   }, [turn]);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
-    <View
-      testID={testID}
-      accessibilityRole="progressbar"
-      accessibilityLabel="Busy"
-      style={styles.box}
-    >
-      <Animated.View style={[styles.arc, { borderWidth: strokeWidth, transform: [{ rotate }] }]} />
-    </View>
+    <Animated.View style={[styles.arc, { borderWidth: strokeWidth, transform: [{ rotate }] }]} />
   );
 }
 
@@ -41,6 +55,16 @@ export function BusyIndicator({ strokeWidth, testID }: BusyIndicatorProps) {
 export function CircularWidget() {
   return <BusyIndicator strokeWidth={5} testID="circular-widget" />;
 }
+
+// react-native-web's CSS animation styles, which React Native's types do not know.
+const cssTurn = {
+  animationDuration: `${turnMs}ms`,
+  animationKeyframes: [
+    { '0%': { transform: 'rotate(0deg)' }, '100%': { transform: 'rotate(360deg)' } },
+  ],
+  animationTimingFunction: 'linear',
+  animationIterationCount: 'infinite',
+} as unknown as ViewStyle;
 
 const styles = StyleSheet.create({
   box: {
@@ -53,4 +77,5 @@ const styles = StyleSheet.create({
     borderColor: busyIndicatorColor,
     borderLeftColor: 'transparent',
   },
+  cssTurn,
 });
