@@ -57,3 +57,22 @@ test('a pill button shows the white feedback on hover and keeps its shadow when 
   expect(await start.evaluate((el) => getComputedStyle(el).boxShadow)).toBe(shadow);
   await page.mouse.up();
 });
+
+test('home → START → search → OPEN → BACK → START gives a fresh search screen; history stays one', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const entries = await page.evaluate(() => history.length);
+  await page.getByRole('button', { name: 'START' }).click();
+  await page.getByTestId('search-text').fill('kept nowhere');
+  await page.getByRole('button', { name: 'OPEN' }).click();
+  await expect(page.getByTestId('editor-frame')).toBeVisible();
+  await page.getByRole('button', { name: 'BACK' }).click();
+  await page.getByRole('button', { name: 'START' }).click();
+  await expect(page.getByTestId('search-text')).toHaveValue('');
+  await expect(page.getByTestId('search-picture')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/first$/);
+  expect(await page.evaluate(() => history.length)).toBe(entries);
+  await page.goBack();
+  await expect(page.getByTestId('search-text')).toHaveCount(0);
+});
