@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
+import { random, searchFailure } from '../src/testing/random';
 import { expect, test } from './fixtures';
 import { e2eApiKey, photoUrl } from './ports';
 
@@ -53,24 +54,7 @@ const words = ['red car', 'grey cat', 'sunset', 'blue sky', 'nothing at all', ''
 
 // What the app writes on purpose when a search fails, and what Chromium writes for a search
 // answer that failed or was refused. Anything else on the console fails the test.
-const searchFailure = /^Photo search failed: (request|body|decoding|JSON|answer): /;
 const failedLoad = /^Failed to load resource: /;
-
-function random(start: number) {
-  let s = start >>> 0;
-  const next = () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    below: (n: number) => Math.floor(next() * n),
-    pick: <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!,
-    chance: (p: number) => next() < p,
-  };
-}
 
 async function addRule(request: APIRequestContext, rule: Record<string, unknown>): Promise<void> {
   const answer = await request.post(`${photoUrl}/__control/faults`, { data: [rule] });

@@ -18,6 +18,7 @@ import { touchPath } from './testing/frame_touch';
 import { HeldAdsSdk, initializationErrorKinds, loadErrorKinds } from './testing/held_ads_sdk';
 import { trackScreens, type Tracked } from './testing/screen_tracker';
 import { act, isWeb, render, screen } from './testing/ui';
+import { random, searchFailure } from './testing/random';
 
 // Bounded so that the whole run stays well inside a minute per project.
 const sequences = Number(process.env.MODEL_SEQUENCES ?? 30);
@@ -52,25 +53,6 @@ const faults: FaultRule[] = [
   { query: 'not json', body: '<html>oops</html>' },
   { query: 'bad shape', body: '{"photos":[{"src":{"large":7}}]}' },
 ];
-// The app's own report of a failed search; any other console error fails the run.
-const searchFailure = /^Photo search failed: (request|body|decoding|JSON|answer): /;
-
-/** A small seeded generator, so a failing run can be replayed from its seed. */
-function random(seed: number) {
-  let s = seed >>> 0;
-  const next = () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    below: (n: number) => Math.floor(next() * n),
-    pick: <T,>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!,
-    chance: (p: number) => next() < p,
-  };
-}
 
 /** A search the app started, whose answer the test holds until it decides to deliver it. */
 type HeldSearch = {
