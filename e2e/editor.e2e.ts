@@ -1,31 +1,13 @@
-import { crc32, deflateSync, inflateSync } from 'node:zlib';
-
 import type { Page } from '@playwright/test';
+import { inflateSync } from 'node:zlib';
 
+import { encodePng } from '../tools/png.mjs';
 import { expect, test } from './fixtures';
 import { photoUrl } from './ports';
 
-/** A one-colour RGB PNG of the given size. */
+/** A one-colour PNG of the given size. */
 function png(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(12 + data.length);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body), 8 + data.length);
-    return out;
-  };
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array(width).fill(rgb).flat())]);
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(Array(height).fill(row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(width, height, () => [...rgb, 255]);
 }
 
 /** The colour of one screen pixel, read from a 1 × 1 screenshot. */

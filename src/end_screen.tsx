@@ -273,29 +273,23 @@ const Picture = memo(function Picture({
   );
 });
 
+// The frame and the picture box share the frame's rounded square at the area's corner.
+const frameSquare = {
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  width: frameSide,
+  height: frameSide,
+  borderRadius: 8,
+} as const;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', backgroundColor: '#1f1f1f', overflow: 'hidden' },
   top: { height: 150 + 50 },
   area: { width: frameSide, height: frameSide },
   areaWide: { alignSelf: 'stretch', width: 'auto' },
-  frame: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    width: frameSide,
-    height: frameSide,
-    borderRadius: 8,
-    backgroundColor: '#ffffff',
-  },
-  box: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    width: frameSide,
-    height: frameSide,
-    borderRadius: 8,
-    overflow: 'hidden',
-  },
+  frame: { ...frameSquare, backgroundColor: '#ffffff' },
+  box: { ...frameSquare, overflow: 'hidden' },
   picture: { position: 'absolute' },
   fill: { width: '100%', height: '100%' },
   pictureHidden: {

@@ -104,16 +104,17 @@ function keyPieces(text: string, length: number): string[] {
   return [...found];
 }
 
+/** One search for "red car" with the key, as the screen would send it. */
+function searchWithKey() {
+  return searchPhoto('red car', { fetch: nodeFetch(), origin: config.photoSearchUrl, apiKey });
+}
+
 describe('the API key', () => {
   it.each(ways)(
     'is in no console line, error text or drawing when the search fails: $name',
     async (way) => {
       await prepare(way);
-      const outcome = await searchPhoto('red car', {
-        fetch: nodeFetch(),
-        origin: config.photoSearchUrl,
-        apiKey,
-      });
+      const outcome = await searchWithKey();
       expect(outcome.kind).toMatch(/^(failed|refused)$/);
 
       render(<ImageScreen />);
@@ -151,11 +152,7 @@ describe('the API key', () => {
     'leaves no piece of it in the failure report of an answer that echoes it: $name',
     async (way) => {
       await prepare(way);
-      const outcome = await searchPhoto('red car', {
-        fetch: nodeFetch(),
-        origin: config.photoSearchUrl,
-        apiKey,
-      });
+      const outcome = await searchWithKey();
       expect(outcome.kind).toBe('failed');
       expect(keyPieces(JSON.stringify(outcome), 8)).toEqual([]);
     },

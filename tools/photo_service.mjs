@@ -10,7 +10,8 @@
 import { Buffer } from 'node:buffer';
 import { createServer } from 'node:http';
 import { pathToFileURL } from 'node:url';
-import { deflateSync } from 'node:zlib';
+
+import { encodePng } from './png.mjs';
 
 /** The catalogue: several sizes and shapes, drawn on first use. */
 export const catalogue = [
@@ -49,28 +50,7 @@ const colours = {
   ],
 };
 
-// --- PNG, by hand -------------------------------------------------------------------------------
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes) {
-  let c = 0xffffffff;
-  for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, data) {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
+// --- pictures -----------------------------------------------------------------------------------
 
 /** A diagonal gradient between two colours with a band across it, so each picture looks its own. */
 function drawPng({ slug, width, height }) {
@@ -78,31 +58,15 @@ function drawPng({ slug, width, height }) {
     [0, 0, 0],
     [255, 255, 255],
   ];
-  const row = 1 + width * 3;
-  const raw = Buffer.alloc(row * height);
-  for (let y = 0; y < height; y++) {
-    raw[y * row] = 0;
+  return encodePng(width, height, (x, y) => {
     const band = Math.abs(y - height / 2) < height / 12;
-    for (let x = 0; x < width; x++) {
-      const t = (x / width + y / height) / 2;
-      const o = y * row + 1 + x * 3;
-      for (let c = 0; c < 3; c++) {
-        const v = from[c] + (to[c] - from[c]) * t;
-        raw[o + c] = band ? 255 - v : v;
-      }
-    }
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // truecolour
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+    const t = (x / width + y / height) / 2;
+    const rgb = from.map((f, c) => {
+      const v = f + (to[c] - f) * t;
+      return band ? 255 - v : v;
+    });
+    return [...rgb, 255];
+  });
 }
 
 const drawn = new Map();
