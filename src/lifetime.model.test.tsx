@@ -3,12 +3,10 @@ import { runInThisContext } from 'node:vm';
 import {
   closedPortUrl,
   nodeFetch,
-  startSampleService,
   type FaultRule,
   type SampleService,
 } from '../tools/photo_service_process';
 import { installAdsSdk } from './ads/sdk';
-import { config } from './config';
 import { MyApp } from './main';
 import { navigationRef } from './navigation';
 import { ImageScreenState } from './one_screen';
@@ -18,6 +16,7 @@ import { touchPath } from './testing/frame_touch';
 import { HeldAdsSdk, initializationErrorKinds, loadErrorKinds } from './testing/held_ads_sdk';
 import { trackScreens, type Tracked } from './testing/screen_tracker';
 import { act, isWeb, render, screen } from './testing/ui';
+import { withSampleService } from './testing/sample_service';
 import { random, searchFailure } from './testing/random';
 
 // Bounded so that the whole run stays well inside a minute per project.
@@ -64,23 +63,16 @@ type HeldSearch = {
   done: Promise<void> | null;
 };
 
+const sampleService = withSampleService(apiKey);
 let service: SampleService;
 let offlineOrigin: string;
-const saved = { fetch: globalThis.fetch, config: { ...config } };
 const realFetch = nodeFetch();
 const OuterResponse: typeof Response = runInThisContext('Response');
 
 beforeAll(async () => {
-  service = await startSampleService();
+  service = sampleService();
   await service.setFaults(faults);
   offlineOrigin = await closedPortUrl();
-  config.photoSearchUrl = service.url;
-  config.photoSearchApiKey = apiKey;
-});
-afterAll(async () => {
-  globalThis.fetch = saved.fetch;
-  Object.assign(config, saved.config);
-  await service.stop();
 });
 
 /** Runs one random sequence; throws with the seed and the steps so far when an invariant breaks. */

@@ -1,36 +1,26 @@
 import { StackActions } from '@react-navigation/native';
 import { Linking } from 'react-native';
 
-import { nodeFetch, startSampleService, type SampleService } from '../tools/photo_service_process';
+import { nodeFetch, type SampleService } from '../tools/photo_service_process';
 import { installAdsSdk } from './ads/sdk';
-import { config } from './config';
 import { MyApp } from './main';
 import { navigationRef } from './navigation';
 import { ImageScreen, ImageScreenState, pexelsSite } from './one_screen';
 import type { SearchDeps } from './photo_search';
 import { ScreenState } from './screen_state';
 import { HeldAdsSdk } from './testing/held_ads_sdk';
+import { withSampleService } from './testing/sample_service';
 import { act, isWeb, render, screen, setupUser, waitFor } from './testing/ui';
 
 const apiKey = 'Zx8Cv7Bn6Mq5Wr4Ty3Ui2Op1As9Df8Gh7Jk6Lz5Xc4Vb3Nm2Qw1Er0Ty';
 
+const sampleService = withSampleService(apiKey);
 let service: SampleService;
 let deps: SearchDeps;
-const saved = { fetch: globalThis.fetch, config: { ...config } };
 
-beforeAll(async () => {
-  service = await startSampleService();
+beforeAll(() => {
+  service = sampleService();
   deps = { fetch: nodeFetch(), origin: service.url, apiKey };
-  // The screen searches with the platform's fetch and the configured API: here, Node's own
-  // fetch against the sample service.
-  globalThis.fetch = deps.fetch;
-  config.photoSearchUrl = service.url;
-  config.photoSearchApiKey = apiKey;
-});
-afterAll(async () => {
-  globalThis.fetch = saved.fetch;
-  Object.assign(config, saved.config);
-  await service.stop();
 });
 beforeEach(async () => {
   await service.setFaults([]);

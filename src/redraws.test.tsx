@@ -10,9 +10,7 @@ import { join } from 'node:path';
 import { Profiler, type ReactElement } from 'react';
 import { Platform } from 'react-native';
 
-import { nodeFetch, startSampleService, type SampleService } from '../tools/photo_service_process';
 import { installAdsSdk } from './ads/sdk';
-import { config } from './config';
 import { EndScreen } from './end_screen';
 import { Home } from './home';
 import { ImageScreen } from './one_screen';
@@ -20,6 +18,7 @@ import { changeTextNow, pressNow } from './testing/drive';
 import { pressOn as pressPointer, type Pointer } from './testing/frame_touch';
 import { HeldAdsSdk } from './testing/held_ads_sdk';
 import { act, render, screen, waitFor, type Found } from './testing/ui';
+import { withSampleService } from './testing/sample_service';
 
 // Every screen renders through useScreenState once per render: count those calls.
 let screenRenders = 0;
@@ -167,22 +166,9 @@ describe('the home screen', () => {
 });
 
 describe('the search screen', () => {
-  let service: SampleService;
-  const saved = { fetch: globalThis.fetch, config: { ...config } };
   const apiKey = 'Rd9Wq8Ex7Rc6Tv5Yb4Un3Im2Ok1Pl0Az9Sx8Dc7Fv6Gb5Hn4Jm3Kq2Lw';
-
-  beforeAll(async () => {
-    service = await startSampleService();
-    // The screen searches with the platform's fetch: here Node's own, against the sample service.
-    globalThis.fetch = nodeFetch();
-    config.photoSearchUrl = service.url;
-    config.photoSearchApiKey = apiKey;
-  });
-  afterAll(async () => {
-    globalThis.fetch = saved.fetch;
-    Object.assign(config, saved.config);
-    await service.stop();
-  });
+  // The screen searches with the platform's fetch: here Node's own, against the sample service.
+  withSampleService(apiKey);
 
   it('a keystroke redraws nothing but the field, and that only on the first, for its hint size', async () => {
     show(<ImageScreen />);

@@ -1,7 +1,6 @@
 import {
   closedPortUrl,
   nodeFetch,
-  startSampleService,
   type FaultRule,
   type SampleService,
 } from '../tools/photo_service_process';
@@ -9,6 +8,7 @@ import { config } from './config';
 import { ImageScreen } from './one_screen';
 import { searchPhoto } from './photo_search';
 import { isWeb, render, screen, setupUser, waitFor as waitForOnce } from './testing/ui';
+import { withSampleService } from './testing/sample_service';
 
 // Both libraries' waitFor take a time-out, which the shim's type leaves out.
 const waitFor = waitForOnce as (check: () => void, options: { timeout: number }) => Promise<void>;
@@ -58,21 +58,14 @@ const ways: Way[] = [
   },
 ];
 
+const sampleService = withSampleService(apiKey);
 let service: SampleService;
 let unreachable: string;
-const saved = { fetch: globalThis.fetch, config: { ...config } };
 const logged: string[] = [];
 
 beforeAll(async () => {
-  service = await startSampleService();
+  service = sampleService();
   unreachable = await closedPortUrl();
-  globalThis.fetch = nodeFetch();
-  config.photoSearchApiKey = apiKey;
-});
-afterAll(async () => {
-  globalThis.fetch = saved.fetch;
-  Object.assign(config, saved.config);
-  await service.stop();
 });
 beforeEach(() => {
   logged.length = 0;

@@ -1,0 +1,31 @@
+import {
+  nodeFetch,
+  startSampleService,
+  type SampleService,
+} from '../../tools/photo_service_process';
+import { config } from '../config';
+
+/**
+ * For the tests of the enclosing file (or describe block): starts the sample photo service and
+ * points the app's own search at it (the platform fetch becomes Node's real one, the configured
+ * origin and key these), then puts everything back. Returns the running service.
+ */
+export function withSampleService(apiKey: string): () => SampleService {
+  let service: SampleService | null = null;
+  const saved = { fetch: globalThis.fetch, config: { ...config } };
+  beforeAll(async () => {
+    service = await startSampleService();
+    globalThis.fetch = nodeFetch();
+    config.photoSearchUrl = service.url;
+    config.photoSearchApiKey = apiKey;
+  });
+  afterAll(async () => {
+    globalThis.fetch = saved.fetch;
+    Object.assign(config, saved.config);
+    await service?.stop();
+  });
+  return () => {
+    if (service === null) throw new Error('the sample service is not running yet');
+    return service;
+  };
+}
