@@ -208,7 +208,8 @@ function drawnScale(box: Found): number {
 
 /** The current editor's state, read through what the screen draws. */
 function markersShown(): number {
-  return screen.queryAllByTestId('editor-marker').length;
+  // Drawn, but hidden from screen readers.
+  return screen.queryAllByTestId('editor-marker', { includeHiddenElements: true }).length;
 }
 
 describe('EndScreen', () => {
@@ -217,7 +218,7 @@ describe('EndScreen', () => {
     expect(screen.getByTestId('editor-frame')).toBeTruthy();
     expect(markersShown()).toBe(2);
     expect(screen.getByTestId('editor-red')).toBeTruthy();
-    for (const name of ['BACK', '+', '-'])
+    for (const name of ['BACK', 'Zoom in', 'Zoom out'])
       expect(screen.getByRole('button', { name })).toBeTruthy();
     expect(screen.queryByTestId('editor-picture')).toBeNull();
     expect(screen.queryByTestId('editor-busy')).toBeNull();
@@ -228,12 +229,12 @@ describe('EndScreen', () => {
     await openEditor('http://127.0.0.1:9/none.png');
     const user = setupUser({ fakeTimers: true });
     const box = () => screen.getByTestId('editor-picture-box');
-    const minus = screen.getByRole('button', { name: '-' });
+    const minus = screen.getByRole('button', { name: 'Zoom out' });
     for (let i = 0; i < 3; i++) await user.press(minus);
     expect(drawnScale(box())).toBeCloseTo(0.1, 9);
     await user.press(minus);
     expect(drawnScale(box())).toBeCloseTo(-0.2, 9);
-    const plus = screen.getByRole('button', { name: '+' });
+    const plus = screen.getByRole('button', { name: 'Zoom in' });
     for (let i = 0; i < 14; i++) await user.press(plus);
     expect(drawnScale(box())).toBeCloseTo(4.0, 9);
     await user.press(screen.getByRole('button', { name: 'BACK' }));
@@ -277,7 +278,10 @@ describe('EndScreen', () => {
       const updates = jest.spyOn(_EndScreenState.prototype, 'handlePanUpdate');
       await openEditor(null);
       const user = setupUser({ fakeTimers: true });
-      for (const label of presses) await user.press(screen.getByRole('button', { name: label }));
+      const names: Record<string, string> = { '+': 'Zoom in', '-': 'Zoom out' };
+      for (const label of presses) {
+        await user.press(screen.getByRole('button', { name: names[label] }));
+      }
       // From the centre: the first 10 pass the threshold and are not counted.
       touchPath(screen.getByTestId('editor-frame'), [
         [150, 150],
@@ -303,7 +307,8 @@ describe('EndScreen', () => {
     jest.useFakeTimers();
     await openEditor(null);
     const user = setupUser({ fakeTimers: true });
-    for (let i = 0; i < minus; i++) await user.press(screen.getByRole('button', { name: '-' }));
+    for (let i = 0; i < minus; i++)
+      await user.press(screen.getByRole('button', { name: 'Zoom out' }));
     touchPath(screen.getByTestId('editor-frame'), [at, at]);
     expect(screen.queryByTestId('editor-busy') !== null).toBe(starts);
   });

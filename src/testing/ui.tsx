@@ -12,13 +12,15 @@ export const isWeb = Platform.OS === 'web';
 export type Found = any;
 
 type RoleOptions = { name?: string | RegExp };
+// Android only: also find what is hidden from screen readers (the web's test-id queries always do).
+type HiddenOptions = { includeHiddenElements?: boolean };
 
 export type Queries = {
   UNSAFE_getByType(type: unknown): Found;
   getByTestId(id: string): Found;
   queryByTestId(id: string): Found | null;
   getAllByTestId(id: string): Found[];
-  queryAllByTestId(id: string): Found[];
+  queryAllByTestId(id: string, options?: HiddenOptions): Found[];
   getByText(text: string | RegExp): Found;
   queryByText(text: string | RegExp): Found | null;
   getByRole(role: string, options?: RoleOptions): Found;
