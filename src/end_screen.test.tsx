@@ -6,7 +6,16 @@ import { installAdsSdk } from './ads/sdk';
 import { _EndScreenState, endScreen } from './end_screen';
 import { MyApp } from './main';
 import { navigationRef, replaceByName, replaceByScreen } from './navigation';
-import { act, isWeb, render, screen, setupUser, waitFor, type Found } from './testing/ui';
+import {
+  act,
+  isWeb,
+  mainRegions,
+  render,
+  screen,
+  setupUser,
+  waitFor,
+  type Found,
+} from './testing/ui';
 import { touchPath } from './testing/frame_touch';
 
 /** A small SDK that holds every request until the test answers it, and records each call. */
@@ -223,6 +232,37 @@ describe('EndScreen', () => {
     expect(screen.queryByTestId('editor-picture')).toBeNull();
     expect(screen.queryByTestId('editor-busy')).toBeNull();
   });
+
+  it.each([
+    ['no address', null, 'No picture'],
+    ['an address', 'http://127.0.0.1:9/photos/1/x.png', 'Picture in the frame'],
+  ])(
+    'with %s: one main region, named controls, a named picture box and hidden markers',
+    async (_, imageUrl, boxName) => {
+      await openEditor(imageUrl);
+      expect(mainRegions()).toBe(1);
+      expect(screen.getByRole('img', { name: boxName })).toBe(
+        screen.getByTestId('editor-picture-box'),
+      );
+      expect(screen.getByRole('button', { name: 'Start processing' })).toBe(
+        screen.getByTestId('editor-red'),
+      );
+      for (const name of ['Zoom in', 'Zoom out', 'BACK']) {
+        expect(screen.getByRole('button', { name })).toBeTruthy();
+      }
+      // The web computes the name from the label alone; the symbol is not read out.
+      if (isWeb) expect(screen.queryByRole('button', { name: '+' })).toBeNull();
+      // Drawn, yet out of reach of a screen reader.
+      expect(markersShown()).toBe(2);
+      if (isWeb) {
+        for (const marker of screen.queryAllByTestId('editor-marker')) {
+          expect(marker.closest('[aria-hidden="true"]')).not.toBeNull();
+        }
+      } else {
+        expect(screen.queryAllByTestId('editor-marker')).toEqual([]);
+      }
+    },
+  );
 
   it('three "-" give about 0.1 and a fourth about −0.2; ten "+" give about 4 and BACK still works', async () => {
     jest.useFakeTimers();

@@ -111,7 +111,7 @@ export function ImageScreen() {
       <View style={{ height: 0.2 * height }} />
       <View
         testID="search-picture-box"
-        aria-live="polite"
+        accessibilityLiveRegion="polite"
         style={[styles.box, { width: box, height: box }]}
       >
         <PictureBoxContent

@@ -77,6 +77,21 @@ export function setupUser(options: { fakeTimers?: boolean } = {}): User {
   };
 }
 
+/** How many main regions (landmarks) are drawn: `<main>` on the web, `role="main"` views on Android. */
+export function mainRegions(): number {
+  if (isWeb) return dom.screen.queryAllByRole('main').length;
+  return rntl.screen.root.parent.findAll(
+    (n: Found) => typeof n.type === 'string' && n.props.role === 'main',
+  ).length;
+}
+
+/** The colour a text is drawn in, as [r, g, b, a]. */
+export function textColor(element: Found): number[] {
+  if (isWeb) return rgba(window.getComputedStyle(element).color);
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return rgba(require('react-native').StyleSheet.flatten(element.props.style).color);
+}
+
 /** The text an element shows, with its descendants'. */
 export function textOf(element: Found): string {
   if (isWeb) return (element as HTMLElement).textContent ?? '';
