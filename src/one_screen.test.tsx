@@ -1,7 +1,5 @@
 import { StackActions } from '@react-navigation/native';
-import { Linking } from 'react-native';
-
-import { StyleSheet } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
 import { nodeFetch, type FaultRule, type SampleService } from '../tools/photo_service_process';
 import { installAdsSdk } from './ads/sdk';
