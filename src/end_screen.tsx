@@ -149,7 +149,7 @@ const Markers = memo(function Markers() {
         <Image
           key={corner.x}
           testID="editor-marker"
-          alt=""
+          accessibilityLabel=""
           source={require('../asset/img.png')}
           style={[styles.marker, { left: corner.x, top: corner.y }]}
         />
@@ -169,7 +169,12 @@ const Controls = memo(function Controls({ state }: { state: _EndScreenState }) {
         onPress={() => state.updateImageWithDelay()}
         style={styles.red}
       >
-        <Image source={require('../asset/red.gif')} alt="" style={styles.red} autoplay />
+        <Image
+          source={require('../asset/red.gif')}
+          accessibilityLabel=""
+          style={styles.red}
+          autoplay
+        />
       </Pressable>
       <View style={styles.gap10} />
       <PillButton
@@ -277,7 +282,7 @@ const Picture = memo(function Picture({
     <Image
       testID="editor-picture"
       // The box around it carries the name.
-      alt=""
+      accessibilityLabel=""
       source={{ uri: url }}
       // Without this Android decodes the picture down to the view's size and reports that size.
       allowDownscaling={false}

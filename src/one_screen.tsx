@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { Linking, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Linking, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { config } from './config';
 import { endScreen } from './end_screen';
@@ -163,7 +163,8 @@ function PictureBoxContent({ isLoading, imageUrl, imageWords, message }: Picture
       <Image
         testID="search-picture"
         accessible
-        accessibilityRole="image"
+        // On the web the name goes on the <img> itself; a role on its wrapper would be nameless.
+        accessibilityRole={Platform.OS === 'web' ? undefined : 'image'}
         accessibilityLabel={`Photo for: ${imageWords}`}
         source={{ uri: imageUrl }}
         contentFit="scale-down"
