@@ -159,42 +159,21 @@ describe('ImageScreenState', () => {
   type Ending = [string, FaultRule, string, 'warn' | 'error' | null, RegExp | null];
   afterEach(() => (console.warn as Partial<jest.Mock>).mockRestore?.());
 
+  const refusals: [number, string][] = [
+    [401, 'The photo service refused the key.'],
+    [403, 'The photo service refused the key.'],
+    [429, 'Too many searches. Try again in a while.'],
+    [404, 'The photo service answered 404.'],
+    [500, 'The photo service answered 500.'],
+  ];
   const endings: Ending[] = [
-    [
-      '401',
-      { status: 401 },
-      'The photo service refused the key.',
+    ...refusals.map(([status, message]): Ending => [
+      String(status),
+      { status },
+      message,
       'warn',
-      /^Photo search refused: 401$/,
-    ],
-    [
-      '403',
-      { status: 403 },
-      'The photo service refused the key.',
-      'warn',
-      /^Photo search refused: 403$/,
-    ],
-    [
-      '429',
-      { status: 429 },
-      'Too many searches. Try again in a while.',
-      'warn',
-      /^Photo search refused: 429$/,
-    ],
-    [
-      '404',
-      { status: 404 },
-      'The photo service answered 404.',
-      'warn',
-      /^Photo search refused: 404$/,
-    ],
-    [
-      '500',
-      { status: 500 },
-      'The photo service answered 500.',
-      'warn',
-      /^Photo search refused: 500$/,
-    ],
+      new RegExp(`^Photo search refused: ${status}$`),
+    ]),
     [
       'a dropped connection',
       { dropMidBody: true },
