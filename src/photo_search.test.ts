@@ -335,6 +335,7 @@ describe('a search against the sample service', () => {
     }
 
     // The same answer as the search screen's state sees it.
+    const warned = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const state = new ImageScreenState(() => deps);
     const shown: { isLoading: boolean; imageUrl: string }[] = [];
     state.attach(() => shown.push({ isLoading: state.isLoading, imageUrl: state.imageUrl }));
@@ -353,6 +354,10 @@ describe('a search against the sample service', () => {
     } else {
       expect(errors).toEqual([]);
     }
+    expect(warned.mock.calls).toEqual(
+      want.kind === 'refused' ? [[`Photo search refused: ${want.status}`]] : [],
+    );
+    warned.mockRestore();
   });
 
   it.each([
