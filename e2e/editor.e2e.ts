@@ -75,8 +75,8 @@ test('"/second" shows the column: a white frame, two markers, the red picture an
   const back = await page.getByRole('button', { name: 'BACK' }).boundingBox();
   expect(back?.y).toBe(590);
   expect(back && back.x + back.width / 2).toBeCloseTo(180, 1);
-  const plus = await page.getByRole('button', { name: '+' }).boundingBox();
-  const minus = await page.getByRole('button', { name: '-' }).boundingBox();
+  const plus = await page.getByRole('button', { name: 'Zoom in' }).boundingBox();
+  const minus = await page.getByRole('button', { name: 'Zoom out' }).boundingBox();
   expect(plus?.x).toBe(110);
   expect(plus && back && plus.y - (back.y + back.height)).toBe(10);
   expect(minus && plus && minus.x - (plus.x + plus.width)).toBe(20);
@@ -145,7 +145,7 @@ test('"+" grows the box about the frame centre; at 4 it lies beneath the red pic
   await openWithPicture(page, 300, 300);
   await expect(page.getByTestId('editor-picture')).toBeVisible();
   const frame = await box(page, 'editor-frame');
-  const plus = page.getByRole('button', { name: '+' });
+  const plus = page.getByRole('button', { name: 'Zoom in' });
   await plus.click();
   const grown = await box(page, 'editor-picture-box');
   expect(grown.width).toBeCloseTo(390, 3);
@@ -159,7 +159,7 @@ test('"+" grows the box about the frame centre; at 4 it lies beneath the red pic
   // Outside the frame the enlarged box takes no tap; the red picture and "-" still do theirs.
   await page.mouse.click(frame.x + 150, frame.y - 50);
   await expect(page.getByTestId('editor-busy')).toHaveCount(0);
-  await page.getByRole('button', { name: '-' }).click();
+  await page.getByRole('button', { name: 'Zoom out' }).click();
   expect((await box(page, 'editor-picture-box')).width).toBeCloseTo(1110, 3);
   await page.getByTestId('editor-red').click();
   await expect(page.getByTestId('editor-busy')).toBeVisible();
@@ -169,7 +169,7 @@ test('"+" grows the box about the frame centre; at 4 it lies beneath the red pic
 
 test('four "-" turn the box half a turn at a fifth of its size', async ({ page }) => {
   await page.goto('/second');
-  for (let i = 0; i < 4; i++) await page.getByRole('button', { name: '-' }).click();
+  for (let i = 0; i < 4; i++) await page.getByRole('button', { name: 'Zoom out' }).click();
   const transform = await page
     .getByTestId('editor-picture-box')
     .evaluate((el) => getComputedStyle(el).transform);

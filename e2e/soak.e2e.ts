@@ -93,12 +93,15 @@ test('a few hundred random actions with faults, then a clean search shows its pi
   const faultedQueries = new Map<string, Fault>();
   const allowed: string[] = [];
   let failuresExpectedAtMost = 0;
+  let refusalsExpectedAtMost = 0;
+  const warnings: string[] = [];
   let faultsInjected = 0;
 
   // Each console error is allowed only if it belongs to a search the test broke on purpose.
   const everyLine: string[] = [];
   page.on('console', (m) => {
     everyLine.push(m.text());
+    if (m.type() === 'warning') warnings.push(m.text());
     if (m.type() !== 'error') return;
     const text = m.text();
     const at = m.location().url;
@@ -160,6 +163,7 @@ test('a few hundred random actions with faults, then a clean search shows its pi
             faultedQueries.set(text, fault);
             figures.faults[fault.name] = (figures.faults[fault.name] ?? 0) + 1;
             if (fault.fails) failuresExpectedAtMost += 1;
+            if (fault.refused) refusalsExpectedAtMost += 1;
           }
           figures.searches += 1;
           // Now and then twice in a row, so that two searches overlap.
@@ -167,6 +171,7 @@ test('a few hundred random actions with faults, then a clean search shows its pi
           if (rnd.chance(0.15)) {
             await page.getByRole('button', { name: 'Generate' }).click();
             if (faultedQueries.get(text)?.fails) failuresExpectedAtMost += 1;
+            if (faultedQueries.get(text)?.refused) refusalsExpectedAtMost += 1;
             figures.searches += 1;
           }
         } else {
@@ -177,8 +182,8 @@ test('a few hundred random actions with faults, then a clean search shows its pi
       case '/second': {
         const roll = rnd.below(12);
         const frame = page.getByTestId('editor-frame');
-        if (roll < 3) await page.getByRole('button', { name: '+' }).click();
-        else if (roll < 6) await page.getByRole('button', { name: '-' }).click();
+        if (roll < 3) await page.getByRole('button', { name: 'Zoom in' }).click();
+        else if (roll < 6) await page.getByRole('button', { name: 'Zoom out' }).click();
         else if (roll < 8) await page.getByTestId('editor-red').click();
         else if (roll < 9) await frame.click({ position: { x: 150, y: 150 }, force: true });
         else if (roll < 10) {
@@ -227,6 +232,9 @@ test('a few hundred random actions with faults, then a clean search shows its pi
   const networkLines = errors.filter((e) => failedLoad.test(e)).length;
   expect(reports.length).toBeLessThanOrEqual(failuresExpectedAtMost);
   expect(unexplained(errors, allowed)).toEqual([]);
+  // The only warnings are the refusals of the statuses broken on purpose.
+  expect(warnings.filter((w) => !/^Photo search refused: 50[03]$/.test(w))).toEqual([]);
+  expect(warnings.length).toBeLessThanOrEqual(refusalsExpectedAtMost);
   // The key the build carries shows up on no console line and nowhere on the page.
   expect(everyLine.filter((line) => line.includes(e2eApiKey))).toEqual([]);
   expect(await page.content()).not.toContain(e2eApiKey);
@@ -235,7 +243,7 @@ test('a few hundred random actions with faults, then a clean search shows its pi
     description: JSON.stringify({ seed, ...figures, reports: reports.length }),
   });
   console.log(
-    `soak: ${JSON.stringify({ seed, ...figures, failureReports: reports.length, networkLines })}`,
+    `soak: ${JSON.stringify({ seed, ...figures, failureReports: reports.length, refusalWarnings: warnings.length, networkLines })}`,
   );
   // What is left is checked by the page fixture: nothing but the allowed lines.
   errors.splice(0, errors.length, ...unexplained(errors, allowed));

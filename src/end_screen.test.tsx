@@ -6,7 +6,16 @@ import { installAdsSdk } from './ads/sdk';
 import { _EndScreenState, endScreen } from './end_screen';
 import { MyApp } from './main';
 import { navigationRef, replaceByName, replaceByScreen } from './navigation';
-import { act, isWeb, render, screen, setupUser, waitFor, type Found } from './testing/ui';
+import {
+  act,
+  isWeb,
+  mainRegions,
+  render,
+  screen,
+  setupUser,
+  waitFor,
+  type Found,
+} from './testing/ui';
 import { touchPath } from './testing/frame_touch';
 
 /** A small SDK that holds every request until the test answers it, and records each call. */
@@ -208,7 +217,8 @@ function drawnScale(box: Found): number {
 
 /** The current editor's state, read through what the screen draws. */
 function markersShown(): number {
-  return screen.queryAllByTestId('editor-marker').length;
+  // Drawn, but hidden from screen readers.
+  return screen.queryAllByTestId('editor-marker', { includeHiddenElements: true }).length;
 }
 
 describe('EndScreen', () => {
@@ -217,23 +227,54 @@ describe('EndScreen', () => {
     expect(screen.getByTestId('editor-frame')).toBeTruthy();
     expect(markersShown()).toBe(2);
     expect(screen.getByTestId('editor-red')).toBeTruthy();
-    for (const name of ['BACK', '+', '-'])
+    for (const name of ['BACK', 'Zoom in', 'Zoom out'])
       expect(screen.getByRole('button', { name })).toBeTruthy();
     expect(screen.queryByTestId('editor-picture')).toBeNull();
     expect(screen.queryByTestId('editor-busy')).toBeNull();
   });
+
+  it.each([
+    ['no address', null, 'No picture'],
+    ['an address', 'http://127.0.0.1:9/photos/1/x.png', 'Picture in the frame'],
+  ])(
+    'with %s: one main region, named controls, a named picture box and hidden markers',
+    async (_, imageUrl, boxName) => {
+      await openEditor(imageUrl);
+      expect(mainRegions()).toBe(1);
+      expect(screen.getByRole('img', { name: boxName })).toBe(
+        screen.getByTestId('editor-picture-box'),
+      );
+      expect(screen.getByRole('button', { name: 'Start processing' })).toBe(
+        screen.getByTestId('editor-red'),
+      );
+      for (const name of ['Zoom in', 'Zoom out', 'BACK']) {
+        expect(screen.getByRole('button', { name })).toBeTruthy();
+      }
+      // The web computes the name from the label alone; the symbol is not read out.
+      if (isWeb) expect(screen.queryByRole('button', { name: '+' })).toBeNull();
+      // Drawn, yet out of reach of a screen reader.
+      expect(markersShown()).toBe(2);
+      if (isWeb) {
+        for (const marker of screen.queryAllByTestId('editor-marker')) {
+          expect(marker.closest('[aria-hidden="true"]')).not.toBeNull();
+        }
+      } else {
+        expect(screen.queryAllByTestId('editor-marker')).toEqual([]);
+      }
+    },
+  );
 
   it('three "-" give about 0.1 and a fourth about −0.2; ten "+" give about 4 and BACK still works', async () => {
     jest.useFakeTimers();
     await openEditor('http://127.0.0.1:9/none.png');
     const user = setupUser({ fakeTimers: true });
     const box = () => screen.getByTestId('editor-picture-box');
-    const minus = screen.getByRole('button', { name: '-' });
+    const minus = screen.getByRole('button', { name: 'Zoom out' });
     for (let i = 0; i < 3; i++) await user.press(minus);
     expect(drawnScale(box())).toBeCloseTo(0.1, 9);
     await user.press(minus);
     expect(drawnScale(box())).toBeCloseTo(-0.2, 9);
-    const plus = screen.getByRole('button', { name: '+' });
+    const plus = screen.getByRole('button', { name: 'Zoom in' });
     for (let i = 0; i < 14; i++) await user.press(plus);
     expect(drawnScale(box())).toBeCloseTo(4.0, 9);
     await user.press(screen.getByRole('button', { name: 'BACK' }));
@@ -277,7 +318,10 @@ describe('EndScreen', () => {
       const updates = jest.spyOn(_EndScreenState.prototype, 'handlePanUpdate');
       await openEditor(null);
       const user = setupUser({ fakeTimers: true });
-      for (const label of presses) await user.press(screen.getByRole('button', { name: label }));
+      const names: Record<string, string> = { '+': 'Zoom in', '-': 'Zoom out' };
+      for (const label of presses) {
+        await user.press(screen.getByRole('button', { name: names[label] }));
+      }
       // From the centre: the first 10 pass the threshold and are not counted.
       touchPath(screen.getByTestId('editor-frame'), [
         [150, 150],
@@ -303,7 +347,8 @@ describe('EndScreen', () => {
     jest.useFakeTimers();
     await openEditor(null);
     const user = setupUser({ fakeTimers: true });
-    for (let i = 0; i < minus; i++) await user.press(screen.getByRole('button', { name: '-' }));
+    for (let i = 0; i < minus; i++)
+      await user.press(screen.getByRole('button', { name: 'Zoom out' }));
     touchPath(screen.getByTestId('editor-frame'), [at, at]);
     expect(screen.queryByTestId('editor-busy') !== null).toBe(starts);
   });

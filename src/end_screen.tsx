@@ -109,12 +109,15 @@ export function EndScreen({ imageUrl }: EndScreenProps) {
   const [responder] = useState(() => pictureResponder(state));
   const { scale, offsetX, offsetY, showMarkers, isProcessing } = state;
   return (
-    <View style={styles.screen}>
+    <View role="main" style={styles.screen}>
       <View style={styles.top} />
       <View style={[styles.area, isProcessing ? styles.areaWide : null]}>
         <View testID="editor-frame" style={styles.frame} {...responder.panHandlers}>
           <View
             testID="editor-picture-box"
+            accessible
+            role="img"
+            aria-label={imageUrl === '' ? 'No picture' : 'Picture in the frame'}
             pointerEvents="none"
             style={[styles.box, { transform: [{ scale }] }]}
           >
@@ -140,11 +143,13 @@ export function EndScreen({ imageUrl }: EndScreenProps) {
 
 const Markers = memo(function Markers() {
   return (
-    <View style={styles.markerLayer} pointerEvents="none">
+    // Decorative: hidden from screen readers.
+    <View style={styles.markerLayer} pointerEvents="none" aria-hidden>
       {markerCorners.map((corner) => (
         <Image
           key={corner.x}
           testID="editor-marker"
+          accessibilityLabel=""
           source={require('../asset/img.png')}
           style={[styles.marker, { left: corner.x, top: corner.y }]}
         />
@@ -159,11 +164,17 @@ const Controls = memo(function Controls({ state }: { state: _EndScreenState }) {
       <View style={styles.gap20} />
       <Pressable
         testID="editor-red"
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
+        accessibilityLabel="Start processing"
         onPress={() => state.updateImageWithDelay()}
         style={styles.red}
       >
-        <Image source={require('../asset/red.gif')} style={styles.red} autoplay />
+        <Image
+          source={require('../asset/red.gif')}
+          accessibilityLabel=""
+          style={styles.red}
+          autoplay
+        />
       </Pressable>
       <View style={styles.gap10} />
       <PillButton
@@ -175,18 +186,27 @@ const Controls = memo(function Controls({ state }: { state: _EndScreenState }) {
       />
       <View style={styles.gap10} />
       <View style={styles.zoomRow}>
-        <ZoomButton label="+" onPress={() => state.increaseImageSize()} />
+        <ZoomButton label="+" name="Zoom in" onPress={() => state.increaseImageSize()} />
         <View style={styles.zoomGap} />
-        <ZoomButton label="-" onPress={() => state.increaseSize()} />
+        <ZoomButton label="-" name="Zoom out" onPress={() => state.increaseSize()} />
       </View>
     </>
   );
 });
 
-function ZoomButton({ label, onPress }: { label: string; onPress: () => void }) {
+function ZoomButton({
+  label,
+  name,
+  onPress,
+}: {
+  label: string;
+  name: string;
+  onPress: () => void;
+}) {
   return (
     <PillButton
       label={label}
+      accessibilityLabel={name}
       labelSize={20}
       paddingHorizontal={25}
       paddingVertical={10}
@@ -261,6 +281,8 @@ const Picture = memo(function Picture({
   return (
     <Image
       testID="editor-picture"
+      // The box around it carries the name.
+      accessibilityLabel=""
       source={{ uri: url }}
       // Without this Android decodes the picture down to the view's size and reports that size.
       allowDownscaling={false}

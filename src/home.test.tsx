@@ -11,7 +11,7 @@ import { installScriptedAdsSdk, type AdsScript, type ScriptedAdsSdk } from './ad
 import { _HomeState, Home } from './home';
 import { MyApp } from './main';
 import { navigationRef } from './navigation';
-import { act, isWeb, render, screen, setupUser } from './testing/ui';
+import { act, isWeb, mainRegions, render, screen, setupUser, textColor } from './testing/ui';
 
 let sdk: ScriptedAdsSdk | null = null;
 /** What the screen did, in order: its redraw requests and its log lines. */
@@ -176,6 +176,18 @@ describe('Home', () => {
       expect(screen.getByTestId('banner-ad')).toBeTruthy();
     },
   );
+
+  it('is one main region while waiting and when ready; its title is a white heading', () => {
+    jest.useFakeTimers();
+    scripted({});
+    render(<Home />);
+    expect(mainRegions()).toBe(1);
+    act(() => jest.advanceTimersByTime(1));
+    act(() => jest.advanceTimersByTime(1));
+    expect(mainRegions()).toBe(1);
+    const title = screen.getByRole('heading', { name: 'Velmora AI' });
+    expect(textColor(title)).toEqual([255, 255, 255, 1]);
+  });
 
   it('keeps the busy indicator while the SDK never answers', () => {
     jest.useFakeTimers();

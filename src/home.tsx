@@ -47,7 +47,7 @@ export function Home() {
   const state = useScreenState(() => new _HomeState());
   if (state.isLoading) {
     return (
-      <View style={[styles.screen, styles.centred]}>
+      <View role="main" style={[styles.screen, styles.centred]}>
         <View style={styles.busyBox}>
           <CircularWidget />
         </View>
@@ -56,7 +56,7 @@ export function Home() {
   }
   const { BannerAdView } = adsSdk();
   return (
-    <View style={styles.screen}>
+    <View role="main" style={styles.screen}>
       <View style={styles.gapTop} />
       <PillButton
         label="START"
@@ -74,7 +74,9 @@ export function Home() {
         onPress={() => state.appAdvertisingPhotos()}
       />
       <View style={styles.gapTitle} />
-      <Text style={styles.title}>Velmora AI</Text>
+      <Text role="heading" style={styles.title}>
+        Velmora AI
+      </Text>
       <View style={styles.gapBanner} />
       <BannerAdView placementId={bannerPlacement} size={bannerSize} />
     </View>
@@ -96,5 +98,6 @@ const styles = StyleSheet.create({
   gapButtons: { height: 10, flexShrink: 0 },
   gapTitle: { height: 50, flexShrink: 0 },
   gapBanner: { height: 20, flexShrink: 0 },
-  title: { fontSize: 40, flexShrink: 0 },
+  // White: the default black is unreadable on the dark background.
+  title: { fontSize: 40, flexShrink: 0, color: '#ffffff' },
 });

@@ -186,7 +186,8 @@ async function runSequence(
     const entry = shownEntry();
     modelOf(entry);
     const state = entry.state as unknown as Record<string, unknown>;
-    const has = (id: string) => screen.queryAllByTestId(id).length;
+    // The markers are drawn but hidden from screen readers.
+    const has = (id: string) => screen.queryAllByTestId(id, { includeHiddenElements: true }).length;
     // Labels by text: role queries walk the whole accessibility tree, too slow at every step.
     const button = (name: string) => screen.queryByText(name) !== null;
     switch (entry.kind) {

@@ -1,7 +1,7 @@
 import { StackActions } from '@react-navigation/native';
-import { Linking } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
-import { nodeFetch, type SampleService } from '../tools/photo_service_process';
+import { nodeFetch, type FaultRule, type SampleService } from '../tools/photo_service_process';
 import { installAdsSdk } from './ads/sdk';
 import { MyApp } from './main';
 import { navigationRef } from './navigation';
@@ -10,7 +10,7 @@ import type { SearchDeps } from './photo_search';
 import { ScreenState } from './screen_state';
 import { HeldAdsSdk } from './testing/held_ads_sdk';
 import { withSampleService } from './testing/sample_service';
-import { act, isWeb, render, screen, setupUser, waitFor } from './testing/ui';
+import { act, isWeb, render, rgba, screen, setupUser, waitFor, type Found } from './testing/ui';
 
 const apiKey = 'Zx8Cv7Bn6Mq5Wr4Ty3Ui2Op1As9Df8Gh7Jk6Lz5Xc4Vb3Nm2Qw1Er0Ty';
 
@@ -156,6 +156,87 @@ describe('ImageScreenState', () => {
     expect([state.isLoading, state.imageUrl]).toEqual([false, greyCat()]);
   });
 
+  type Ending = [string, FaultRule, string, 'warn' | 'error' | null, RegExp | null];
+  afterEach(() => (console.warn as Partial<jest.Mock>).mockRestore?.());
+
+  const refusals: [number, string][] = [
+    [401, 'The photo service refused the key.'],
+    [403, 'The photo service refused the key.'],
+    [429, 'Too many searches. Try again in a while.'],
+    [404, 'The photo service answered 404.'],
+    [500, 'The photo service answered 500.'],
+  ];
+  const endings: Ending[] = [
+    ...refusals.map(([status, message]): Ending => [
+      String(status),
+      { status },
+      message,
+      'warn',
+      new RegExp(`^Photo search refused: ${status}$`),
+    ]),
+    [
+      'a dropped connection',
+      { dropMidBody: true },
+      'The search failed. Check the connection.',
+      'error',
+      /^Photo search failed: body: /,
+    ],
+    [
+      'a body that is not JSON',
+      { body: 'not json' },
+      'The search failed. Check the connection.',
+      'error',
+      /^Photo search failed: JSON: /,
+    ],
+    ['an answer with nothing found', { body: '{"photos":[]}' }, '', null, null],
+  ];
+
+  it.each(endings)(
+    'a search that ends with %s shows its line in the change that ends the busy state, and writes one console line',
+    async (_, fault, message, level, line) => {
+      await service.setFaults([{ query: 'red car', ...fault }]);
+      const warned = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      const state = new ImageScreenState(() => deps);
+      const shown: { isLoading: boolean; message: string }[] = [];
+      state.attach(() => shown.push({ isLoading: state.isLoading, message: state.message }));
+      state.onSearchTextChanged('red car');
+      await state.generateImage();
+      expect(shown).toEqual([
+        { isLoading: true, message: '' },
+        { isLoading: false, message },
+      ]);
+      expect(state.imageUrl).toBe('');
+      const warnings = warned.mock.calls.map((c) => c.join(' '));
+      const errors = takeConsoleErrors();
+      expect(warnings).toEqual(level === 'warn' ? [expect.stringMatching(line!)] : []);
+      expect(errors).toEqual(level === 'error' ? [expect.stringMatching(line!)] : []);
+      expect([...warnings, ...errors].join('\n')).not.toContain(apiKey);
+      warned.mockRestore();
+    },
+  );
+
+  it('the line goes in the change that starts the next search', async () => {
+    await service.setFaults([
+      { query: 'red car', status: 429 },
+      { query: 'grey cat', hold: true },
+    ]);
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const state = new ImageScreenState(() => deps);
+    const messages: string[] = [];
+    state.attach(() => messages.push(state.message));
+    state.onSearchTextChanged('red car');
+    await state.generateImage();
+    expect(state.message).toBe('Too many searches. Try again in a while.');
+    messages.length = 0;
+    state.onSearchTextChanged('grey cat');
+    const running = state.generateImage();
+    expect(messages).toEqual(['']);
+    await service.waitForRequests(2);
+    await service.release();
+    await running;
+    expect([state.message, state.imageUrl]).toEqual(['', greyCat()]);
+  });
+
   it('a search that ends after the screen was discarded changes nothing', async () => {
     await service.setFaults([{ query: 'red car', hold: true }]);
     const { state, shown } = shownState();
@@ -171,6 +252,8 @@ describe('ImageScreenState', () => {
 });
 
 describe('ImageScreen', () => {
+  afterEach(() => (console.warn as Partial<jest.Mock>).mockRestore?.());
+
   it('opens with an empty box, an empty field showing its hint, and both buttons', () => {
     render(<ImageScreen />);
     expect(screen.getByTestId('search-picture-box')).toBeTruthy();
@@ -216,6 +299,56 @@ describe('ImageScreen', () => {
     expect(screen.queryByTestId('search-picture')).toBeNull();
     expect(await queries()).toEqual(['query=&per_page=1&page=1']);
     search.mockRestore();
+  });
+
+  it('names the field, announces the search in the box, and names the found photo after its words', async () => {
+    await service.setFaults([{ query: 'red car', hold: true }]);
+    const search = jest.spyOn(ImageScreenState.prototype, 'generateImage');
+    render(<ImageScreen />);
+    expect(screen.getByLabelText('Search words')).toBe(screen.getByTestId('search-text'));
+    const box = screen.getByTestId('search-picture-box');
+    expect(liveRegionOf(box)).toBe('polite');
+    const user = setupUser();
+    await user.type(screen.getByTestId('search-text'), 'red car');
+    await user.press(screen.getByRole('button', { name: 'Generate' }));
+    expect(screen.getByRole('progressbar', { name: 'Searching' })).toBeTruthy();
+    // Typing on after the press does not rename the photo of the search in flight.
+    await user.type(screen.getByTestId('search-text'), ' and more');
+    await service.waitForRequests(1);
+    await service.release();
+    await act(() => search.mock.results[0]!.value);
+    expect(screen.getByRole('img', { name: 'Photo for: red car' })).toBeTruthy();
+    expect(screen.queryByRole('progressbar', { name: 'Searching' })).toBeNull();
+    search.mockRestore();
+  });
+
+  it('a refused search shows one black line at size 16 in the box, gone when the next search starts', async () => {
+    await service.setFaults([
+      { query: 'red car', status: 429 },
+      { query: 'grey cat', hold: true },
+    ]);
+    const warned = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const search = jest.spyOn(ImageScreenState.prototype, 'generateImage');
+    render(<ImageScreen />);
+    const user = setupUser();
+    await user.type(screen.getByTestId('search-text'), 'red car');
+    await user.press(screen.getByRole('button', { name: 'Generate' }));
+    await act(() => search.mock.results[0]!.value);
+    const line = screen.getByText('Too many searches. Try again in a while.');
+    expect(within(screen.getByTestId('search-picture-box'), line)).toBe(true);
+    expect(textLook(line)).toEqual({ color: [0, 0, 0, 1], fontSize: 16 });
+    expect(warned.mock.calls).toEqual([['Photo search refused: 429']]);
+
+    await user.clear(screen.getByTestId('search-text'));
+    await user.type(screen.getByTestId('search-text'), 'grey cat');
+    await user.press(screen.getByRole('button', { name: 'Generate' }));
+    expect(screen.queryByText('Too many searches. Try again in a while.')).toBeNull();
+    await service.waitForRequests(2);
+    await service.release();
+    await act(() => search.mock.results[1]!.value);
+    expect(screen.getByRole('img', { name: 'Photo for: grey cat' })).toBeTruthy();
+    search.mockRestore();
+    warned.mockRestore();
   });
 
   it("the keyboard's action key starts no search", async () => {
@@ -307,6 +440,28 @@ describe('the search screen in the app', () => {
     search.mockRestore();
   });
 });
+
+function liveRegionOf(element: Found): string | null {
+  return isWeb
+    ? element.getAttribute('aria-live')
+    : (element.props.accessibilityLiveRegion ?? null);
+}
+
+/** Whether `inner` lies inside `outer`. */
+function within(outer: Found, inner: Found): boolean {
+  if (isWeb) return outer.contains(inner);
+  for (let node = inner; node; node = node.parent) if (node === outer) return true;
+  return false;
+}
+
+function textLook(element: Found): { color: number[]; fontSize: number } {
+  if (isWeb) {
+    const cs = window.getComputedStyle(element);
+    return { color: rgba(cs.color), fontSize: parseFloat(cs.fontSize) };
+  }
+  const s = StyleSheet.flatten(element.props.style);
+  return { color: rgba(s.color), fontSize: s.fontSize };
+}
 
 /** The address a rendered network picture shows. */
 function pictureAddress(picture: any): string {

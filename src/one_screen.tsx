@@ -1,11 +1,11 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { Linking, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Linking, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { config } from './config';
 import { endScreen } from './end_screen';
 import { replaceByScreen } from './navigation';
-import { searchPhoto, type SearchDeps } from './photo_search';
+import { searchPhoto, type SearchDeps, type SearchOutcome } from './photo_search';
 import { PillButton } from './pill_button';
 import { BusyIndicator } from './screen_circular';
 import { ScreenState, useScreenState } from './screen_state';
@@ -23,11 +23,31 @@ function configuredSearchDeps(): SearchDeps {
   };
 }
 
+/** The line the picture box shows for a search that failed or was refused; "" for any other end. */
+export function outcomeMessage(outcome: SearchOutcome): string {
+  switch (outcome.kind) {
+    case 'refused':
+      if (outcome.status === 401 || outcome.status === 403) {
+        return 'The photo service refused the key.';
+      }
+      if (outcome.status === 429) return 'Too many searches. Try again in a while.';
+      return `The photo service answered ${outcome.status}.`;
+    case 'failed':
+      return 'The search failed. Check the connection.';
+    default:
+      return '';
+  }
+}
+
 /** The search screen's state: the typed text, the busy flag and the found picture's address. */
 export class ImageScreenState extends ScreenState {
   imageUrl = '';
   searchText = '';
   isLoading = false;
+  /** Why the last search ended without a picture, when it failed or was refused; else "". */
+  message = '';
+  /** The words the shown picture was found for, which name it for screen readers. */
+  imageWords = '';
   // Numbers the searches, so that only the most recent one decides what is shown.
   private searchCount = 0;
 
@@ -54,13 +74,17 @@ export class ImageScreenState extends ScreenState {
     const search = ++this.searchCount;
     this.setState(() => {
       this.isLoading = true;
+      this.message = '';
     });
     const outcome = await searchPhoto(text, this.searchDeps());
     if (outcome.kind === 'failed') console.error(`Photo search failed: ${outcome.reason}`);
+    if (outcome.kind === 'refused') console.warn(`Photo search refused: ${outcome.status}`);
     // An older search's answer changes nothing; the newest one is still running.
     if (search !== this.searchCount) return;
     this.setState(() => {
       this.imageUrl = outcome.kind === 'found' ? outcome.imageUrl : '';
+      this.imageWords = text;
+      this.message = outcomeMessage(outcome);
       this.isLoading = false;
     });
   }
@@ -79,13 +103,23 @@ export function ImageScreen() {
   const pill = { paddingHorizontal: 0.2 * width, paddingVertical: 0.025 * height };
   return (
     <ScrollView
+      role="main"
       style={styles.screen}
       contentContainerStyle={styles.column}
       keyboardShouldPersistTaps="handled"
     >
       <View style={{ height: 0.2 * height }} />
-      <View testID="search-picture-box" style={[styles.box, { width: box, height: box }]}>
-        <PictureBoxContent isLoading={state.isLoading} imageUrl={state.imageUrl} />
+      <View
+        testID="search-picture-box"
+        accessibilityLiveRegion="polite"
+        style={[styles.box, { width: box, height: box }]}
+      >
+        <PictureBoxContent
+          isLoading={state.isLoading}
+          imageUrl={state.imageUrl}
+          imageWords={state.imageWords}
+          message={state.message}
+        />
       </View>
       <View style={styles.gap26} />
       <SearchField margin={0.1 * width} onChangeText={(text) => state.onSearchTextChanged(text)} />
@@ -107,10 +141,18 @@ export function ImageScreen() {
   );
 }
 
-function PictureBoxContent({ isLoading, imageUrl }: { isLoading: boolean; imageUrl: string }) {
+type PictureBoxProps = {
+  isLoading: boolean;
+  imageUrl: string;
+  imageWords: string;
+  message: string;
+};
+
+function PictureBoxContent({ isLoading, imageUrl, imageWords, message }: PictureBoxProps) {
   if (isLoading) {
+    // One element named for what is going on, so the live region announces "Searching".
     return (
-      <View style={styles.busy}>
+      <View style={styles.busy} accessible role="progressbar" aria-label="Searching">
         <BusyIndicator strokeWidth={4} testID="search-busy" />
       </View>
     );
@@ -120,6 +162,10 @@ function PictureBoxContent({ isLoading, imageUrl }: { isLoading: boolean; imageU
     return (
       <Image
         testID="search-picture"
+        accessible
+        // On the web the name goes on the <img> itself; a role on its wrapper would be nameless.
+        accessibilityRole={Platform.OS === 'web' ? undefined : 'image'}
+        accessibilityLabel={`Photo for: ${imageWords}`}
         source={{ uri: imageUrl }}
         contentFit="scale-down"
         contentPosition="center"
@@ -127,6 +173,7 @@ function PictureBoxContent({ isLoading, imageUrl }: { isLoading: boolean; imageU
       />
     );
   }
+  if (message !== '') return <Text style={styles.message}>{message}</Text>;
   return null;
 }
 
@@ -145,6 +192,7 @@ function SearchField({
   return (
     <TextInput
       testID="search-text"
+      accessibilityLabel="Search words"
       placeholder="Enter text..."
       placeholderTextColor="#000000"
       returnKeyType="done"
@@ -173,6 +221,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   busy: { width: 36, height: 36 },
+  // Black: white would be too faint on the box's 54 % white.
+  message: { color: '#000000', fontSize: 16, textAlign: 'center' },
   picture: { width: '100%', height: '100%' },
   gap26: { height: 26 },
   gap16: { height: 16 },

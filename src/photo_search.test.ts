@@ -13,6 +13,8 @@ import {
   buildSearchUrl,
   decodeBody,
   encodeQueryValue,
+  httpsRequired,
+  keepsKeyPrivate,
   readLargeUrl,
   searchPhoto,
   type SearchDeps,
@@ -78,6 +80,45 @@ describe('the search address', () => {
 
 const bytes = (...b: number[]) => new Uint8Array(b);
 const ascii = (s: string) => new Uint8Array(Buffer.from(s, 'latin1'));
+
+describe('where the key may be sent', () => {
+  it.each<[string, boolean]>([
+    ['https://api.pexels.com', true],
+    ['HTTPS://photos.example.org:8443/proxy', true],
+    ['https://user:pass@photos.example.org', true],
+    ['http://127.0.0.1:8732', true],
+    ['http://127.255.0.9', true],
+    ['http://localhost:19006/', true],
+    ['HTTP://LOCALHOST', true],
+    ['http://[::1]:8080', true],
+    ['http://anyone@127.0.0.1:9', true],
+    ['http://api.pexels.com', false],
+    ['http://192.168.1.20:8732', false],
+    ['http://0.0.0.0:8732', false],
+    ['http://128.0.0.1', false],
+    ['http://127.0.0.256', false],
+    ['http://127.0.0.1.example.org', false],
+    ['http://localhost.example.org', false],
+    ['http://[::2]', false],
+    // The browser reads the host as the part before the backslash.
+    ['http://evil.example\\@127.0.0.1', false],
+    ['http://127.0.0.1@evil.example', false],
+    ['http://127.0.0.1:80@evil.example', false],
+    ['ftp://127.0.0.1', false],
+    ['ws://localhost', false],
+    ['file:///etc/passwd', false],
+    ['javascript:alert(1)', false],
+    ['', false],
+    ['api.pexels.com', false],
+    ['//api.pexels.com', false],
+    ['https:api.pexels.com', false],
+    ['https://', false],
+    ['not an address', false],
+    ['http://127.0.0.1:80x', false],
+  ])('%j: %s', (address, allowed) => {
+    expect(keepsKeyPrivate(address)).toBe(allowed);
+  });
+});
 
 describe('decodeBody', () => {
   it.each<[string | null, Uint8Array, string]>([
@@ -294,6 +335,7 @@ describe('a search against the sample service', () => {
     }
 
     // The same answer as the search screen's state sees it.
+    const warned = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const state = new ImageScreenState(() => deps);
     const shown: { isLoading: boolean; imageUrl: string }[] = [];
     state.attach(() => shown.push({ isLoading: state.isLoading, imageUrl: state.imageUrl }));
@@ -312,7 +354,42 @@ describe('a search against the sample service', () => {
     } else {
       expect(errors).toEqual([]);
     }
+    expect(warned.mock.calls).toEqual(
+      want.kind === 'refused' ? [[`Photo search refused: ${want.status}`]] : [],
+    );
+    warned.mockRestore();
   });
+
+  it.each([
+    // Both reach the service on this machine, but by names that are not loopback addresses.
+    ['http', (port: string) => `http://0.0.0.0:${port}`],
+    ['another scheme', (port: string) => `ftp://127.0.0.1:${port}`],
+    ['garbage', () => 'api.pexels.com'],
+  ])(
+    'refuses an address with %s before any request, and the screen says so',
+    async (_, address) => {
+      const port = new URL(service.url).port;
+      const clear = { ...deps, origin: address(port) };
+      expect(await searchPhoto('red car', clear)).toEqual({
+        kind: 'failed',
+        reason: httpsRequired,
+      });
+      expect(httpsRequired).toBe('the photo search address must use https');
+
+      const state = new ImageScreenState(() => clear);
+      state.attach(() => {});
+      await state.generateImage();
+      expect([state.isLoading, state.message]).toEqual([
+        false,
+        'The search failed. Check the connection.',
+      ]);
+      expect(takeConsoleErrors()).toEqual([`Photo search failed: ${httpsRequired}`]);
+      expect(await service.requests()).toEqual([]);
+      // The same service answers at its loopback address.
+      await searchPhoto('red car', deps);
+      expect(await service.requests()).toHaveLength(1);
+    },
+  );
 
   it('fails, without throwing, when no server listens', async () => {
     const nowhere = { ...deps, origin: await closedPortUrl() };

@@ -165,6 +165,31 @@ export function readLargeUrl(json: unknown): string | null {
   return large;
 }
 
+/** The reason every search fails when the configured address would send the key in the clear. */
+export const httpsRequired = 'the photo search address must use https';
+
+// Scheme, then the host of the authority; a backslash ends the authority as it does for browsers.
+const addressParts =
+  /^([a-z][a-z0-9+.-]*):\/\/(?:[^@/\\?#]*@)?(\[[^\]/\\?#]*\]|[^:/\\?#]+)(?::\d*)?(?:[/\\?#]|$)/i;
+
+function isLoopbackHost(host: string): boolean {
+  if (host === 'localhost' || host === '[::1]') return true;
+  const octets = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
+  return octets !== null && octets.slice(1).every((o) => Number(o) <= 255);
+}
+
+/**
+ * Whether the key may be sent to this address: any https origin, and plain http only to this
+ * machine (the sample service and the tests). Anything that does not parse as either is refused.
+ */
+export function keepsKeyPrivate(origin: string): boolean {
+  const parts = addressParts.exec(origin);
+  if (parts === null) return false;
+  const scheme = parts[1]!.toLowerCase();
+  if (scheme === 'https') return true;
+  return scheme === 'http' && isLoopbackHost(parts[2]!.toLowerCase());
+}
+
 function reasonOf(error: unknown, apiKey: string): string {
   let text = error instanceof Error ? error.message : String(error);
   const cause = error instanceof Error ? (error as { cause?: unknown }).cause : undefined;
@@ -174,6 +199,7 @@ function reasonOf(error: unknown, apiKey: string): string {
 
 /** One search: a GET with the one header, read when the status is 200. Never throws. */
 export async function searchPhoto(text: string, deps: SearchDeps): Promise<SearchOutcome> {
+  if (!keepsKeyPrivate(deps.origin)) return { kind: 'failed', reason: httpsRequired };
   let stage = 'request';
   try {
     const url = buildSearchUrl(deps.origin, text);

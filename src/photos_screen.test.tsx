@@ -2,7 +2,17 @@ import type { AdsSdk } from './ads/ads_sdk';
 import { installAdsSdk } from './ads/sdk';
 import { MyApp } from './main';
 import { navigationRef, replaceByName } from './navigation';
-import { act, isWeb, render, screen, setupUser, textOf, waitFor } from './testing/ui';
+import {
+  act,
+  isWeb,
+  mainRegions,
+  render,
+  screen,
+  setupUser,
+  textColor,
+  textOf,
+  waitFor,
+} from './testing/ui';
 
 // An SDK that never answers and records what it was asked.
 function silentSdk(calls: string[]): AdsSdk {
@@ -47,6 +57,12 @@ describe('Photos', () => {
     } else {
       expect(panel.props.style).toMatchObject({ width: 300, height: 500 });
     }
+  });
+
+  it('is one main region whose "Photos" is a white heading', async () => {
+    await openPhotos();
+    expect(mainRegions()).toBe(1);
+    expect(textColor(screen.getByRole('heading', { name: 'Photos' }))).toEqual([255, 255, 255, 1]);
   });
 
   it('goes home with no ad request, and the new home screen starts its ads afresh', async () => {

@@ -14,10 +14,12 @@ class _PhotosState extends ScreenState {
 export function Photos() {
   const state = useScreenState(() => new _PhotosState());
   return (
-    <View style={styles.screen}>
+    <View role="main" style={styles.screen}>
       <View style={styles.gapTop} />
       <View testID="photos-panel" style={styles.panel}>
-        <Text style={styles.panelText}>Photos</Text>
+        <Text role="heading" style={styles.panelText}>
+          Photos
+        </Text>
       </View>
       <View style={styles.gapBottom} />
       <Pressable
@@ -64,7 +66,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     flexShrink: 0,
   },
-  panelText: { fontSize: 50 },
+  // White: the default black is unreadable on the dark background.
+  panelText: { fontSize: 50, color: '#ffffff' },
   gapBottom: { height: 15 },
   homeButton: {
     width: 56,

@@ -100,6 +100,35 @@ describe('PillButton', () => {
     await release();
   });
 
+  it('takes a spoken name of its own in place of a symbol label', () => {
+    render(
+      <PillButton
+        label="+"
+        accessibilityLabel="Zoom in"
+        labelSize={20}
+        paddingHorizontal={25}
+        paddingVertical={10}
+        onPress={() => {}}
+      />,
+    );
+    const button = screen.getByRole('button', { name: 'Zoom in' });
+    expect(isWeb ? button.getAttribute('aria-label') : button.props.accessibilityLabel).toBe(
+      'Zoom in',
+    );
+    expect(screen.getByText('+')).toBeTruthy();
+  });
+
+  (isWeb ? it : it.skip)('shows the highlight while focused from the keyboard', async () => {
+    renderButton();
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const user = require('@testing-library/user-event').default.setup();
+    expect(screen.queryByTestId('pill-feedback')).toBeNull();
+    await user.tab();
+    expect(screen.getByTestId('pill-feedback')).toBeTruthy();
+    await user.tab();
+    expect(screen.queryByTestId('pill-feedback')).toBeNull();
+  });
+
   it('runs its action on a tap', async () => {
     const onPress = jest.fn();
     const button = renderButton(onPress);

@@ -1,4 +1,13 @@
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type NativeSyntheticEvent,
+  type TargetedEvent,
+} from 'react-native';
 
 /** White at 24 %: the ripple on Android, the pressed, hovered and focused overlay on the web. */
 export const pillFeedbackColor = 'rgba(255, 255, 255, 0.24)';
@@ -10,10 +19,12 @@ export type PillButtonProps = {
   paddingHorizontal: number;
   /** Inner spacing above and below. */
   paddingVertical: number;
+  /** What a screen reader says, where the label alone would be a symbol. */
+  accessibilityLabel?: string;
   onPress: () => void;
 };
 
-type WebInteraction = { pressed: boolean; hovered?: boolean; focused?: boolean };
+type WebInteraction = { pressed: boolean; hovered?: boolean };
 
 /** The one look that every text button of the app shares. */
 export function PillButton({
@@ -21,18 +32,24 @@ export function PillButton({
   labelSize,
   paddingHorizontal,
   paddingVertical,
+  accessibilityLabel,
   onPress,
 }: PillButtonProps) {
+  // Focus shows the highlight only when the browser would show a focus ring: not after a click.
+  const [focusVisible, setFocusVisible] = useState(false);
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
       onPress={onPress}
+      onFocus={Platform.OS === 'web' ? (e) => setFocusVisible(matchesFocusVisible(e)) : undefined}
+      onBlur={Platform.OS === 'web' ? () => setFocusVisible(false) : undefined}
       android_ripple={{ color: pillFeedbackColor, borderless: false, foreground: true }}
       style={[styles.pill, { paddingHorizontal, paddingVertical }]}
     >
       {(state) => (
         <>
-          {Platform.OS === 'web' && showsOverlay(state as WebInteraction) ? (
+          {Platform.OS === 'web' && showsOverlay(state as WebInteraction, focusVisible) ? (
             <View testID="pill-feedback" style={styles.overlay} pointerEvents="none" />
           ) : null}
           <Text style={[styles.label, { fontSize: labelSize }]}>{label}</Text>
@@ -42,8 +59,18 @@ export function PillButton({
   );
 }
 
-function showsOverlay({ pressed, hovered, focused }: WebInteraction): boolean {
-  return pressed || hovered === true || focused === true;
+function showsOverlay({ pressed, hovered }: WebInteraction, focusVisible: boolean): boolean {
+  return pressed || hovered === true || focusVisible;
+}
+
+function matchesFocusVisible(e: NativeSyntheticEvent<TargetedEvent>): boolean {
+  const target = e.nativeEvent.target as unknown as { matches?: (selector: string) => boolean };
+  try {
+    return target.matches?.(':focus-visible') === true;
+  } catch {
+    // A browser without the selector: keep the highlight for every focus, as before.
+    return true;
+  }
 }
 
 const styles = StyleSheet.create({

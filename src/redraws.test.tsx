@@ -108,8 +108,8 @@ describe('the editor', () => {
   });
 
   it.each([
-    ['"+"', '+'],
-    ['"-"', '-'],
+    ['"+"', 'Zoom in'],
+    ['"-"', 'Zoom out'],
   ])('%s redraws once', async (name, label) => {
     const count = await counted(() => pressNow(screen.getByRole('button', { name: label })));
     expect(count).toEqual({ commits: 1, screenRenders: 1 });

@@ -123,8 +123,11 @@ describe('the API key', () => {
       const errors = takeConsoleErrors();
       const everything = [JSON.stringify(outcome), ...errors, ...logged, drawn()].join('\n');
       expect(everything).not.toContain(apiKey);
-      // A failed search is reported once; a refused one is not reported at all.
+      // A failed search is reported once as an error, a refused one once as a warning.
       expect(errors).toHaveLength(outcome.kind === 'failed' ? 1 : 0);
+      expect(logged).toEqual(
+        outcome.kind === 'refused' ? [`Photo search refused: ${outcome.status}`] : [],
+      );
     },
   );
 

@@ -12,6 +12,25 @@ const urlName = 'EXPO_PUBLIC_PHOTO_SEARCH_URL';
 /** Sent to the sample service, which only checks that a key is there. */
 const sampleKey = 'SampleServiceKey'.padEnd(56, '0');
 
+/**
+ * The app's rule for where the key may go (its photo search refuses any other address): https, or
+ * plain http to this machine only. A backslash ends the authority, as it does for browsers.
+ */
+function keepsKeyPrivate(address) {
+  const parts =
+    /^([a-z][a-z0-9+.-]*):\/\/(?:[^@/\\?#]*@)?(\[[^\]/\\?#]*\]|[^:/\\?#]+)(?::\d*)?(?:[/\\?#]|$)/i.exec(
+      address,
+    );
+  if (parts === null) return false;
+  const scheme = parts[1].toLowerCase();
+  const host = parts[2].toLowerCase();
+  if (scheme === 'https') return true;
+  const octets = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
+  const loopback =
+    host === 'localhost' || host === '[::1]' || (octets?.slice(1).every((o) => o <= 255) ?? false);
+  return scheme === 'http' && loopback;
+}
+
 /** The value Expo would see: the environment first, then the .env files, most specific first. */
 function setting(name) {
   if (process.env[name] !== undefined) return process.env[name];
@@ -41,6 +60,13 @@ if (key === '') {
     );
   }
   env[urlName] = setting(urlName)?.trim() || 'https://api.pexels.com';
+  if (!keepsKeyPrivate(env[urlName])) {
+    // The address itself is not shown: it may carry a user name and password.
+    console.warn(
+      `Warning: ${urlName}: the photo search address must use https ` +
+        `(plain http only to 127.0.0.1, localhost or [::1]); every search will fail.`,
+    );
+  }
 }
 
 const child = spawn('npx', ['expo', 'start', '--web'], { stdio: 'inherit', env });

@@ -3,6 +3,8 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { httpsRequired, keepsKeyPrivate } from '../src/photo_search';
+
 // `npm start` runs tools/start.mjs; here the Expo CLI it starts is a stand-in `npx` on PATH that
 // reports what it was given and, when pointed at 127.0.0.1, asks that service for a photo.
 const standIn = `#!/bin/sh
@@ -79,6 +81,36 @@ describe('npm start', () => {
     });
     expect(stdout).toContain('URL=https://photos.example.org');
   });
+
+  it.each([
+    ['https', 'https://photos.example.org', false],
+    ['http to localhost', 'http://localhost:9', false],
+    ['http to [::1]', 'http://[::1]:9/proxy', false],
+    ['http to another host', 'http://photos.example.org', true],
+    ['http to another host, with a password', 'http://me:Secret123@photos.example.org', true],
+    ['http to a host named like loopback', 'http://127.0.0.1.example.org', true],
+    ['another scheme', 'ftp://127.0.0.1:9', true],
+    ['garbage', 'photos.example.org', true],
+  ])(
+    'with an address over %s, warns as the app would refuse it, without showing it',
+    async (_, address, warns) => {
+      const { stdout, stderr } = await start({
+        EXPO_PUBLIC_PHOTO_SEARCH_API_KEY: goodKey,
+        EXPO_PUBLIC_PHOTO_SEARCH_URL: address,
+      });
+      expect(keepsKeyPrivate(address)).toBe(!warns);
+      if (warns) {
+        expect(stderr).toMatch(/^Warning: EXPO_PUBLIC_PHOTO_SEARCH_URL: /);
+        expect(stderr).toContain(httpsRequired);
+        expect(stderr.split('\n').filter(Boolean)).toHaveLength(1);
+        expect(stderr).not.toContain(address);
+        expect(stderr).not.toContain('Secret123');
+      } else {
+        expect(stderr).toBe('');
+      }
+      expect(stdout).toContain(`URL=${address}`);
+    },
+  );
 
   it.each([
     ['too short', 'Kq7Zr2Xw9Lm4'],

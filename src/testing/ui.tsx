@@ -12,13 +12,15 @@ export const isWeb = Platform.OS === 'web';
 export type Found = any;
 
 type RoleOptions = { name?: string | RegExp };
+// Android only: also find what is hidden from screen readers (the web's test-id queries always do).
+type HiddenOptions = { includeHiddenElements?: boolean };
 
 export type Queries = {
   UNSAFE_getByType(type: unknown): Found;
   getByTestId(id: string): Found;
   queryByTestId(id: string): Found | null;
   getAllByTestId(id: string): Found[];
-  queryAllByTestId(id: string): Found[];
+  queryAllByTestId(id: string, options?: HiddenOptions): Found[];
   getByText(text: string | RegExp): Found;
   queryByText(text: string | RegExp): Found | null;
   getByRole(role: string, options?: RoleOptions): Found;
@@ -73,6 +75,21 @@ export function setupUser(options: { fakeTimers?: boolean } = {}): User {
     type: (el, text) => user.type(el, text),
     clear: (el) => user.clear(el),
   };
+}
+
+/** How many main regions (landmarks) are drawn: `<main>` on the web, `role="main"` views on Android. */
+export function mainRegions(): number {
+  if (isWeb) return dom.screen.queryAllByRole('main').length;
+  return rntl.screen.root.parent.findAll(
+    (n: Found) => typeof n.type === 'string' && n.props.role === 'main',
+  ).length;
+}
+
+/** The colour a text is drawn in, as [r, g, b, a]. */
+export function textColor(element: Found): number[] {
+  if (isWeb) return rgba(window.getComputedStyle(element).color);
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return rgba(require('react-native').StyleSheet.flatten(element.props.style).color);
 }
 
 /** The text an element shows, with its descendants'. */

@@ -1,0 +1,245 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+import { photoUrl } from './ports';
+
+// axe-core, put into the page as a script, as a browser extension would.
+const axePath = require.resolve('axe-core/axe.min.js');
+
+type Violation = { id: string; impact: string | null; nodes: unknown[] };
+type Timers = Pick<Window, 'setTimeout' | 'clearTimeout'>;
+
+/**
+ * Keeps the page's real timers aside before the test takes over its clock: axe waits on timers,
+ * and would wait for ever on a clock that stands still.
+ */
+async function keepRealTimersForAxe(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const timers: Timers = {
+      setTimeout: window.setTimeout.bind(window),
+      clearTimeout: window.clearTimeout.bind(window),
+    };
+    (window as unknown as { realTimers: Timers }).realTimers = timers;
+  });
+}
+
+/** axe's violations on the page as it stands: fails on any serious or critical one. */
+async function expectNoSeriousViolations(page: Page, state: string): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  const violations: Violation[] = await page.evaluate(async () => {
+    const page = window as unknown as {
+      axe: { run(): Promise<{ violations: Violation[] }> };
+      realTimers?: Timers;
+    };
+    const held = { setTimeout: window.setTimeout, clearTimeout: window.clearTimeout };
+    if (page.realTimers) Object.assign(window, page.realTimers);
+    try {
+      return (await page.axe.run()).violations;
+    } finally {
+      Object.assign(window, held);
+    }
+  });
+  const summary = (v: Violation) => `${v.impact} ${v.id} ×${v.nodes.length}`;
+  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const rest = violations.filter((v) => !serious.includes(v));
+  // The milder ones are listed in the report, not failed on.
+  test.info().annotations.push({ type: `axe ${state}`, description: rest.map(summary).join(', ') });
+  console.log(`axe ${state}: ${rest.map(summary).join(', ') || 'none'}`);
+  expect(serious.map(summary), `axe on ${state}`).toEqual([]);
+}
+
+async function addRule(request: APIRequestContext, rule: Record<string, unknown>): Promise<void> {
+  expect((await request.post(`${photoUrl}/__control/faults`, { data: [rule] })).ok()).toBe(true);
+}
+
+async function search(page: Page, text: string): Promise<void> {
+  await page.getByTestId('search-text').fill(text);
+  await page.getByRole('button', { name: 'Generate' }).click();
+}
+
+/** Takes the console errors a test caused on purpose off the fixture's list. */
+function allow(errors: string[], expected: RegExp[]): void {
+  for (const pattern of expected) {
+    const at = errors.findIndex((e) => pattern.test(e));
+    expect(at, `an error like ${pattern}`).toBeGreaterThanOrEqual(0);
+    errors.splice(at, 1);
+  }
+}
+
+test('home, waiting and ready, and the photos screen', async ({ page }) => {
+  // Time stands still, so the ad start-up waits until the test moves it on.
+  await keepRealTimersForAxe(page);
+  await page.clock.install({ time: new Date('2026-01-01T00:00:00Z') });
+  await page.clock.pauseAt(new Date('2026-01-01T00:00:01Z'));
+  await page.goto('/');
+  await expect(page.getByTestId('circular-widget')).toBeVisible();
+  await expectNoSeriousViolations(page, 'home waiting');
+  await page.clock.runFor(1_000);
+  await expect(page.getByRole('button', { name: 'START' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Velmora AI', level: 1 })).toBeVisible();
+  await expect(page.getByRole('main')).toHaveCount(1);
+  await expectNoSeriousViolations(page, 'home ready');
+  await page.getByRole('button', { name: 'PHOTOS' }).click();
+  await expect(page.getByRole('heading', { name: 'Photos', level: 1 })).toBeVisible();
+  await expect(page.getByRole('main')).toHaveCount(1);
+  await expectNoSeriousViolations(page, 'photos');
+});
+
+test('search: empty, busy, found, refused and failed', async ({ page, request, errors }) => {
+  await addRule(request, { query: 'axe busy', hold: true });
+  await addRule(request, { query: 'axe refused', status: 429 });
+  await addRule(request, { query: 'axe failed', dropMidBody: true });
+  await page.goto('/first');
+  await expect(page.getByRole('textbox', { name: 'Search words' })).toBeVisible();
+  await expectNoSeriousViolations(page, 'search empty');
+
+  const box = page.getByTestId('search-picture-box');
+  await expect(box).toHaveAttribute('aria-live', 'polite');
+  await search(page, 'axe busy');
+  await expect(box.getByRole('progressbar', { name: 'Searching' })).toBeVisible();
+  await expectNoSeriousViolations(page, 'search busy');
+  await request.post(`${photoUrl}/__control/release?query=${encodeURIComponent('axe busy')}`);
+
+  await search(page, 'red car');
+  await expect(box.getByRole('img', { name: 'Photo for: red car' })).toBeVisible();
+  await expectNoSeriousViolations(page, 'search found');
+
+  await search(page, 'axe refused');
+  await expect(box.getByText('Too many searches. Try again in a while.')).toBeVisible();
+  await expectNoSeriousViolations(page, 'search refused');
+
+  await search(page, 'axe failed');
+  await expect(box.getByText('The search failed. Check the connection.')).toBeVisible();
+  await expectNoSeriousViolations(page, 'search failed');
+  allow(errors, [
+    /status of 429/,
+    /^Failed to load resource: net::/,
+    /^Photo search failed: body: /,
+  ]);
+});
+
+test('editor: idle with and without a picture, pausing, zoomed', async ({ page }) => {
+  await keepRealTimersForAxe(page);
+  await page.clock.install();
+  await page.goto('/second');
+  await expect(page.getByRole('img', { name: 'No picture' })).toBeVisible();
+  await expectNoSeriousViolations(page, 'editor idle, no picture');
+  await page.getByRole('button', { name: 'Start processing' }).click();
+  await expect(page.getByTestId('editor-busy')).toBeVisible();
+  await expectNoSeriousViolations(page, 'editor pausing');
+  await page.clock.runFor(5_000);
+  for (let i = 0; i < 10; i++) await page.getByRole('button', { name: 'Zoom in' }).click();
+  await expectNoSeriousViolations(page, 'editor zoomed');
+
+  await page.goto('/first');
+  await search(page, 'red car');
+  await expect(page.getByRole('img', { name: 'Photo for: red car' })).toBeVisible();
+  await page.getByRole('button', { name: 'OPEN' }).click();
+  await expect(page.getByRole('img', { name: 'Picture in the frame' })).toBeVisible();
+  await expect(page.getByTestId('editor-picture').locator('img')).toBeVisible();
+  await expectNoSeriousViolations(page, 'editor idle, with a picture');
+});
+
+/** The colour the page shows behind an element: its ancestors' backgrounds laid over white. */
+async function contrastOf(text: Locator): Promise<number> {
+  return text.evaluate((el) => {
+    const parse = (c: string) => {
+      const n = c.match(/[\d.]+/g)!.map(Number);
+      return { r: n[0]!, g: n[1]!, b: n[2]!, a: n[3] ?? 1 };
+    };
+    const over = (top: ReturnType<typeof parse>, under: ReturnType<typeof parse>) => ({
+      r: top.r * top.a + under.r * (1 - top.a),
+      g: top.g * top.a + under.g * (1 - top.a),
+      b: top.b * top.a + under.b * (1 - top.a),
+      a: 1,
+    });
+    const layers: ReturnType<typeof parse>[] = [];
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      const bg = parse(getComputedStyle(node).backgroundColor);
+      if (bg.a > 0) layers.push(bg);
+      if (bg.a === 1) break;
+    }
+    let back = { r: 255, g: 255, b: 255, a: 1 };
+    for (const layer of layers.reverse()) back = over(layer, back);
+    const front = over(parse(getComputedStyle(el).color), back);
+    const lum = (c: typeof back) =>
+      [c.r, c.g, c.b]
+        .map((v) => v / 255)
+        .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+        .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i]!, 0);
+    const [hi, lo] = [lum(front), lum(back)].sort((a, b) => b - a);
+    return (hi! + 0.05) / (lo! + 0.05);
+  });
+}
+
+test('the titles and the search line are drawn at a contrast of at least 4.5 : 1', async ({
+  page,
+  request,
+  errors,
+}) => {
+  await page.goto('/');
+  const title = page.getByText('Velmora AI');
+  await expect(title).toBeVisible();
+  expect(await contrastOf(title)).toBeGreaterThanOrEqual(4.5);
+  await page.goto('/third');
+  const photos = page.getByText('Photos', { exact: true });
+  await expect(photos).toBeVisible();
+  expect(await contrastOf(photos)).toBeGreaterThanOrEqual(4.5);
+
+  await addRule(request, { query: 'contrast', status: 500 });
+  await page.goto('/first');
+  await search(page, 'contrast');
+  const line = page.getByText('The photo service answered 500.');
+  await expect(line).toBeVisible();
+  expect(await contrastOf(line)).toBeGreaterThanOrEqual(4.5);
+  allow(errors, [/status of 500/]);
+});
+
+test('the line sits centred in the picture box and goes when the next search starts', async ({
+  page,
+  request,
+  errors,
+}) => {
+  await addRule(request, { query: 'centred', status: 401 });
+  await addRule(request, { query: 'held next', hold: true });
+  const warnings: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'warning') warnings.push(m.text());
+  });
+  await page.goto('/first');
+  await search(page, 'centred');
+  const line = page.getByText('The photo service refused the key.');
+  await expect(line).toBeVisible();
+  const [boxAt, lineAt] = [
+    await page.getByTestId('search-picture-box').boundingBox(),
+    await line.boundingBox(),
+  ];
+  expect(lineAt!.x + lineAt!.width / 2).toBeCloseTo(boxAt!.x + boxAt!.width / 2, 0);
+  expect(lineAt!.y + lineAt!.height / 2).toBeCloseTo(boxAt!.y + boxAt!.height / 2, 0);
+  expect(warnings).toEqual(['Photo search refused: 401']);
+
+  await search(page, 'held next');
+  await expect(line).toHaveCount(0);
+  await expect(page.getByTestId('search-busy')).toBeVisible();
+  await request.post(`${photoUrl}/__control/release?query=${encodeURIComponent('held next')}`);
+  await expect(page.getByTestId('search-busy')).toHaveCount(0);
+  allow(errors, [/status of 401/]);
+});
+
+test('a pill shows its highlight for keyboard focus, not after a click', async ({ page }) => {
+  await page.goto('/first');
+  const generate = page.getByRole('button', { name: 'Generate' });
+  const open = page.getByRole('button', { name: 'OPEN' });
+  await generate.click();
+  await page.mouse.move(1, 1);
+  await expect(generate).toBeFocused();
+  await expect(generate.getByTestId('pill-feedback')).toHaveCount(0);
+  await page.keyboard.press('Tab');
+  await expect(open).toBeFocused();
+  await expect(open.getByTestId('pill-feedback')).toHaveCSS(
+    'background-color',
+    'rgba(255, 255, 255, 0.24)',
+  );
+  await generate.hover();
+  await expect(generate.getByTestId('pill-feedback')).toHaveCount(1);
+});
