@@ -1,8 +1,8 @@
 // Writes the two packaged pictures, asset/img.png (the editor's 15 × 15 marker) and asset/red.gif
 // (the 60 × 60 red picture, a looping animation), and the launcher icon, splash and favicon art in
-// art/. A rerun writes the same bytes. Run: node tools/make_assets.mjs
+// art/. A rerun writes the same bytes. Run: node tools/make_assets.mjs [--check]
 import { Buffer } from 'node:buffer';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -168,9 +168,6 @@ const tile = (x, y) => roundedSquare(x, y, 1, 0.32);
 const peaks = (x, y) => polygon(x, y, ridge) - 0.03;
 const sun = (x, y) => circle(x, y, 0.36, -0.4, 0.18);
 
-/** How far the tile reaches from its centre, in tile units: a corner of the rounded square. */
-export const markReach = Math.SQRT2 - 0.32 * (Math.SQRT2 - 1);
-
 export const colours = {
   background: [0x1a, 0x1a, 0x1a],
   accent: [0x44, 0x8a, 0xff],
@@ -243,10 +240,25 @@ export const outputs = {
   'art/favicon.png': () => png(markPicture(48, 0.96, 'colour')),
 };
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
+/** `--check` writes nothing: a line per file, "same" or "differs", and exit status 1 if any differs. */
+function check() {
+  let differs = false;
   for (const [path, make] of Object.entries(outputs)) {
-    mkdirSync(dirname(join(root, path)), { recursive: true });
-    writeFileSync(join(root, path), make());
+    const file = join(root, path);
+    const same = existsSync(file) && readFileSync(file).equals(make());
+    differs ||= !same;
+    console.log(`${same ? 'same' : 'differs'} ${path}`);
   }
-  console.log(`wrote ${Object.keys(outputs).join(', ')}`);
+  process.exitCode = differs ? 1 : 0;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  if (process.argv.includes('--check')) check();
+  else {
+    for (const [path, make] of Object.entries(outputs)) {
+      mkdirSync(dirname(join(root, path)), { recursive: true });
+      writeFileSync(join(root, path), make());
+    }
+    console.log(`wrote ${Object.keys(outputs).join(', ')}`);
+  }
 }
