@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import { colours } from './make_assets.mjs';
+import { hex, opaque, share } from './picture_checks';
 import { decodePng } from './png.mjs';
 
 // `expo prebuild` rewrites package.json and writes android/, so it runs on a copy of the project
@@ -78,15 +79,7 @@ function named(xml: string, tag: string, name: string): string | undefined {
   return xml.match(new RegExp(`<${tag} name="${name}"[^>]*>([^<]*)</${tag}>`))?.[1];
 }
 
-function share(image: ReturnType<typeof decodePng>, rgb: number[]): number {
-  let n = 0;
-  for (let y = 0; y < image.height; y++)
-    for (let x = 0; x < image.width; x++) {
-      const p = image.rgba(x, y);
-      if (p[3] === 255 && rgb.every((c, i) => Math.abs(p[i]! - c) <= 2)) n++;
-    }
-  return n / (image.width * image.height);
-}
+const near = (rgb: number[]) => opaque(rgb, 2);
 
 describe('the Android project that expo prebuild makes', () => {
   it('is made without a warning', () => {
@@ -101,9 +94,9 @@ describe('the Android project that expo prebuild makes', () => {
     expect([icon.width, round.width]).toEqual([size, size]);
     // Ours, not the template's: the dark ground in the corner, the accent tile in the middle.
     expect(icon.rgba(0, 0)).toEqual([...colours.background, 255]);
-    expect(share(icon, colours.accent)).toBeGreaterThan(0.2);
+    expect(share(icon, near(colours.accent))).toBeGreaterThan(0.2);
     expect(round.rgba(0, 0)[3]).toBe(0);
-    expect(share(round, colours.accent)).toBeGreaterThan(0.2);
+    expect(share(round, near(colours.accent))).toBeGreaterThan(0.2);
   });
 
   it.each(densities)('has the adaptive layers in mipmap-%s', (density, scale) => {
@@ -112,9 +105,9 @@ describe('the Android project that expo prebuild makes', () => {
     const monochrome = picture(`res/mipmap-${density}/ic_launcher_monochrome.webp`);
     expect([foreground.width, monochrome.width]).toEqual([size, size]);
     expect(foreground.rgba(0, 0)[3]).toBe(0);
-    expect(share(foreground, colours.accent)).toBeGreaterThan(0.05);
-    expect(share(monochrome, colours.white)).toBeGreaterThan(0.05);
-    expect(share(monochrome, colours.accent)).toBe(0);
+    expect(share(foreground, near(colours.accent))).toBeGreaterThan(0.05);
+    expect(share(monochrome, near(colours.white))).toBeGreaterThan(0.05);
+    expect(share(monochrome, near(colours.accent))).toBe(0);
   });
 
   it.each(['ic_launcher', 'ic_launcher_round'])(
@@ -199,7 +192,7 @@ describe('the Android project that expo prebuild makes', () => {
   });
 
   it('shows the splash on the dark ground, in dark mode too', () => {
-    const ground = `#${colours.background.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+    const ground = hex(colours.background);
     expect(named(read('res/values/colors.xml'), 'color', 'splashscreen_background')).toBe(ground);
     const night = main('res/values-night/colors.xml');
     if (existsSync(night))
@@ -220,10 +213,18 @@ describe('the Android project that expo prebuild makes', () => {
       icon: '@drawable/splashscreen_logo',
       after: '@style/AppTheme',
     });
+    // The activity hands itself to the splash screen before React Native starts, which keeps the
+    // splash up until the first content has appeared.
+    const activity = read(`java/${expo.android.package.replace(/\./g, '/')}/MainActivity.kt`);
+    const onCreate = activity.slice(activity.indexOf('override fun onCreate'));
+    expect(onCreate.indexOf('SplashScreenManager.registerOnActivity(this)')).toBeGreaterThan(0);
+    expect(onCreate.indexOf('SplashScreenManager.registerOnActivity(this)')).toBeLessThan(
+      onCreate.indexOf('super.onCreate('),
+    );
     for (const [density, scale] of densities) {
       const logo = picture(`res/drawable-${density}/splashscreen_logo.png`);
       expect([density, logo.width]).toEqual([density, 288 * scale]);
-      expect(share(logo, colours.accent)).toBeGreaterThan(0.1);
+      expect(share(logo, near(colours.accent))).toBeGreaterThan(0.1);
     }
   });
 

@@ -9,16 +9,15 @@ import {
   splashCanvasDp,
   splashMaskDp,
 } from './make_assets.mjs';
+import { hex, opaque, share, type Picture, type Pixel } from './picture_checks';
 import { decodePng } from './png.mjs';
 
 const root = join(__dirname, '..');
 const appJson = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')).expo;
 const art = (path: string) => decodePng(readFileSync(join(root, path)));
 
-type Picture = ReturnType<typeof decodePng>;
-
 /** The farthest covered pixel's distance from the centre, as a share of the half-width. */
-function reach(picture: Picture, covered: (rgba: number[]) => boolean): number {
+function reach(picture: Picture, covered: (rgba: Pixel) => boolean): number {
   const half = picture.width / 2;
   let far = 0;
   for (let y = 0; y < picture.height; y++)
@@ -28,16 +27,7 @@ function reach(picture: Picture, covered: (rgba: number[]) => boolean): number {
   return far / half;
 }
 
-function count(picture: Picture, match: (rgba: number[]) => boolean): number {
-  let n = 0;
-  for (let y = 0; y < picture.height; y++)
-    for (let x = 0; x < picture.width; x++) if (match(picture.rgba(x, y))) n++;
-  return n;
-}
-
-const visible = (rgba: number[]) => rgba[3]! > 0;
-const same = (rgb: number[]) => (rgba: number[]) =>
-  rgba[3] === 255 && rgb.every((c, i) => rgba[i] === c);
+const visible = (rgba: Pixel) => rgba[3]! > 0;
 
 describe('the generated art', () => {
   it('is committed exactly as make_assets draws it today', () => {
@@ -70,15 +60,15 @@ describe('the generated art', () => {
   it('draws the monochrome layer as one colour with the picture cut out of the tile', () => {
     const mono = art('art/monochrome.png');
     const fore = art('art/adaptive_foreground.png');
-    expect(count(mono, (p) => p[3]! > 0 && (p[0] !== 255 || p[1] !== 255 || p[2] !== 255))).toBe(0);
+    expect(share(mono, (p) => visible(p) && p.slice(0, 3).some((c) => c !== 255))).toBe(0);
     let holes = 0;
     let strays = 0;
     for (let y = 0; y < mono.height; y++)
       for (let x = 0; x < mono.width; x++) {
         const foreground = fore.rgba(x, y);
-        const shown = mono.rgba(x, y)[3]! > 0;
+        const shown = visible(mono.rgba(x, y));
         // Where the foreground is solid white (peaks, sun) the monochrome layer is cut out…
-        if (same(colours.white)(foreground)) {
+        if (opaque(colours.white)(foreground)) {
           holes++;
           if (shown) strays++;
         }
@@ -91,11 +81,10 @@ describe('the generated art', () => {
 
   it('fills the icon edge to edge with the dark ground and keeps the mark inside its round crop', () => {
     const icon = art('art/icon.png');
-    expect(count(icon, (p) => p[3] !== 255)).toBe(0);
-    const notGround = (p: number[]) => !same(colours.background)(p);
-    expect(reach(icon, notGround)).toBeLessThan(1);
-    expect(count(icon, same(colours.accent))).toBeGreaterThan(icon.width * icon.height * 0.2);
-    expect(count(icon, same(colours.white))).toBeGreaterThan(icon.width * icon.height * 0.05);
+    expect(share(icon, (p) => p[3] !== 255)).toBe(0);
+    expect(reach(icon, (p) => !opaque(colours.background)(p))).toBeLessThan(1);
+    expect(share(icon, opaque(colours.accent))).toBeGreaterThan(0.2);
+    expect(share(icon, opaque(colours.white))).toBeGreaterThan(0.05);
   });
 
   it("keeps the splash mark inside Android's circular splash mask at the configured width", () => {
@@ -112,11 +101,10 @@ describe('the generated art', () => {
   });
 
   it('uses the app colours and the dark ground the config names', () => {
-    const hex = (rgb: number[]) => `#${rgb.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
     expect(hex(colours.background)).toBe(appJson.android.adaptiveIcon.backgroundColor);
     expect(hex(colours.accent)).toBe('#448aff');
     const favicon = art('art/favicon.png');
-    expect(count(favicon, same(colours.accent))).toBeGreaterThan(0);
-    expect(count(favicon, same(colours.white))).toBeGreaterThan(0);
+    expect(share(favicon, opaque(colours.accent))).toBeGreaterThan(0.3);
+    expect(share(favicon, opaque(colours.white))).toBeGreaterThan(0.1);
   });
 });
