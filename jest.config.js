@@ -27,6 +27,9 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/tools/**/*.test.ts'],
+      // The scripts are ES modules (.mjs); as the "jest" bundler, Expo's Babel preset gives each
+      // module its own `import.meta.url`.
+      transform: { '\\.m?[jt]sx?$': ['babel-jest', { caller: { name: 'jest', bundler: 'jest' } }] },
     },
   ],
 };

@@ -76,3 +76,26 @@ test('home → START → search → OPEN → BACK → START gives a fresh search
   await page.goBack();
   await expect(page.getByTestId('search-text')).toHaveCount(0);
 });
+
+test('the page links the app mark as its favicon, in 16, 32 and 48 pixels', async ({ page }) => {
+  await page.goto('/');
+  const icon = page.locator('link[rel="icon"]');
+  await expect(icon).toHaveAttribute('href', /.+/);
+  const answer = await page.request.get((await icon.getAttribute('href'))!);
+  expect(answer.status()).toBe(200);
+  const ico = await answer.body();
+  expect([ico.readUInt16LE(0), ico.readUInt16LE(2)]).toEqual([0, 1]);
+  const entries = Array.from({ length: ico.readUInt16LE(4) }, (_, i) => ({
+    size: ico[6 + 16 * i] || 256,
+    offset: ico.readUInt32LE(6 + 16 * i + 12),
+  }));
+  expect(entries.map((e) => e.size)).toEqual([16, 32, 48]);
+  // The 48-pixel image is a 32-bit BMP, blue-green-red-alpha after its header: mostly the accent tile.
+  const { offset } = entries[2]!;
+  const start = offset + ico.readUInt32LE(offset);
+  const [r, g, b] = [0x44, 0x8a, 0xff];
+  let accent = 0;
+  for (let at = start; at < start + 48 * 48 * 4; at += 4)
+    if (ico[at] === b && ico[at + 1] === g && ico[at + 2] === r && ico[at + 3] === 255) accent++;
+  expect(accent / (48 * 48)).toBeGreaterThan(0.3);
+});

@@ -14,6 +14,14 @@ describe('the resolved app config', () => {
     expect(resolved.android.permissions).toContain('android.permission.INTERNET');
   });
 
+  it('keeps android.versionCode in step with version: major × 10000 + minor × 100 + patch', () => {
+    const match = /^(\d+)\.(\d+)\.(\d+)$/.exec(resolved.version);
+    expect(match).not.toBeNull();
+    const [major, minor, patch] = match!.slice(1).map(Number) as [number, number, number];
+    expect([minor, patch].every((part) => part < 100)).toBe(true);
+    expect(resolved.android.versionCode).toBe(major * 10000 + minor * 100 + patch);
+  });
+
   it('titles the web page "My App" in en-US', () => {
     expect(resolved.web.name).toBe('My App');
     expect(resolved.web.lang).toBe('en-US');

@@ -1,7 +1,8 @@
-// Writes the two packaged pictures: asset/img.png (the editor's 15 × 15 marker) and
-// asset/red.gif (the 60 × 60 red picture, a looping animation). Run: node tools/make_assets.mjs
+// Writes the two packaged pictures, asset/img.png (the editor's 15 × 15 marker) and asset/red.gif
+// (the 60 × 60 red picture, a looping animation), and the launcher icon, splash and favicon art in
+// art/. A rerun writes the same bytes. Run: node tools/make_assets.mjs [--check]
 import { Buffer } from 'node:buffer';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -128,9 +129,136 @@ function red() {
   return encodeGif(60, 60, palette, frames);
 }
 
+// --- the app's mark --------------------------------------------------------------------------
+
+// Signed distances (negative inside) in the mark's own units: the tile spans -1…1 on both axes.
+const roundedSquare = (x, y, half, radius) => {
+  const qx = Math.abs(x) - half + radius;
+  const qy = Math.abs(y) - half + radius;
+  return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - radius;
+};
+
+const circle = (x, y, cx, cy, r) => Math.hypot(x - cx, y - cy) - r;
+
+function polygon(x, y, points) {
+  let d = Infinity;
+  let inside = false;
+  for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+    const [ax, ay] = points[j];
+    const [bx, by] = points[i];
+    const ex = bx - ax;
+    const ey = by - ay;
+    const t = Math.min(Math.max(((x - ax) * ex + (y - ay) * ey) / (ex * ex + ey * ey), 0), 1);
+    d = Math.min(d, Math.hypot(x - ax - ex * t, y - ay - ey * t));
+    if (ay > y !== by > y && x < ax + ((y - ay) * ex) / ey) inside = !inside;
+  }
+  return inside ? -d : d;
+}
+
+// Two peaks and a sun on a rounded tile: a picture, readable at 16 px.
+const ridge = [
+  [-0.66, 0.58],
+  [-0.2, -0.16],
+  [0.1, 0.24],
+  [0.3, 0.04],
+  [0.66, 0.58],
+];
+const tile = (x, y) => roundedSquare(x, y, 1, 0.32);
+// Slightly rounded corners, so the peaks do not shimmer at small sizes.
+const peaks = (x, y) => polygon(x, y, ridge) - 0.03;
+const sun = (x, y) => circle(x, y, 0.36, -0.4, 0.18);
+
+export const colours = {
+  background: [0x1a, 0x1a, 0x1a],
+  accent: [0x44, 0x8a, 0xff],
+  white: [0xff, 0xff, 0xff],
+};
+
+/** Share of a pixel covered by a shape, from its distance in pixels. */
+const coverage = (distancePx) => Math.min(Math.max(0.5 - distancePx, 0), 1);
+
+/**
+ * A square picture of the mark with the tile's half-width at `scale` of the picture's half-width.
+ * `style` "colour": white peaks and sun on the accent tile; "mono": the tile in white with the
+ * peaks and sun cut out, for the launcher to tint. `ground` fills the square behind, or leaves it
+ * transparent when null.
+ */
+export function markPicture(size, scale, style, ground = null) {
+  const unitsPerPx = 2 / size / scale;
+  return {
+    width: size,
+    height: size,
+    pixel(px, py) {
+      const x = ((px + 0.5) * 2) / size - 1;
+      const y = ((py + 0.5) * 2) / size - 1;
+      const u = x / scale;
+      const v = y / scale;
+      const onTile = coverage(tile(u, v) / unitsPerPx);
+      const onPicture = coverage(Math.min(peaks(u, v), sun(u, v)) / unitsPerPx);
+      let layers;
+      if (style === 'mono') layers = [[colours.white, onTile * (1 - onPicture)]];
+      else
+        layers = [
+          [colours.accent, onTile],
+          [colours.white, onTile * onPicture],
+        ];
+      return over(ground ? [[ground, 1], ...layers] : layers);
+    },
+  };
+}
+
+/** Layers `[rgb, alpha]` painted bottom to top, as straight (not premultiplied) RGBA bytes. */
+function over(layers) {
+  let a = 0;
+  const rgb = [0, 0, 0];
+  for (const [colour, alpha] of layers) {
+    const outA = alpha + a * (1 - alpha);
+    if (outA === 0) continue;
+    for (let i = 0; i < 3; i++) rgb[i] = (colour[i] * alpha + rgb[i] * a * (1 - alpha)) / outA;
+    a = outA;
+  }
+  return [...rgb.map(Math.round), Math.round(a * 255)];
+}
+
+/** Android's adaptive icon: a 108 dp canvas of which only a 66 dp circle is sure to show. */
+export const adaptiveSafeRadius = 66 / 108;
+/** Android 12's splash icon: a 288 dp canvas masked to a 192 dp circle. */
+export const splashCanvasDp = 288;
+export const splashMaskDp = 192;
+
+const png = ({ width, height, pixel }) => encodePng(width, height, pixel);
+
+/** Every file this script writes, by its path from the project root. */
+export const outputs = {
+  'asset/img.png': () => marker(),
+  'asset/red.gif': () => red(),
+  // Full bleed: iOS and the stores round the corners; Android's round icon crops to a circle.
+  'art/icon.png': () => png(markPicture(1024, 0.62, 'colour', colours.background)),
+  'art/adaptive_foreground.png': () => png(markPicture(1024, 0.44, 'colour')),
+  'art/monochrome.png': () => png(markPicture(1024, 0.44, 'mono')),
+  'art/splash.png': () => png(markPicture(1024, 0.9, 'colour')),
+  'art/favicon.png': () => png(markPicture(48, 0.96, 'colour')),
+};
+
+/** `--check` writes nothing: a line per file, "same" or "differs", and exit status 1 if any differs. */
+function check() {
+  let differs = false;
+  for (const [path, make] of Object.entries(outputs)) {
+    const file = join(root, path);
+    const same = existsSync(file) && readFileSync(file).equals(make());
+    differs ||= !same;
+    console.log(`${same ? 'same' : 'differs'} ${path}`);
+  }
+  process.exitCode = differs ? 1 : 0;
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  mkdirSync(join(root, 'asset'), { recursive: true });
-  writeFileSync(join(root, 'asset', 'img.png'), marker());
-  writeFileSync(join(root, 'asset', 'red.gif'), red());
-  console.log('wrote asset/img.png and asset/red.gif');
+  if (process.argv.includes('--check')) check();
+  else {
+    for (const [path, make] of Object.entries(outputs)) {
+      mkdirSync(dirname(join(root, path)), { recursive: true });
+      writeFileSync(join(root, path), make());
+    }
+    console.log(`wrote ${Object.keys(outputs).join(', ')}`);
+  }
 }
