@@ -12,10 +12,10 @@ import {
   takesTouch,
   type Size,
 } from './editor_geometry';
-import { endScreenRoute, type ScreenDescription } from './navigation';
 import { PillButton } from './pill_button';
 import { BusyIndicator } from './screen_circular';
 import { ScreenState, useScreenState } from './screen_state';
+import { colors, pillSizes } from './theme';
 
 /** The same step for "+", for "-" and for the end of a pause. */
 export const zoomStep = 0.3;
@@ -28,11 +28,6 @@ export const markerCorners = [
 ] as const;
 
 export type EndScreenProps = { imageUrl: string };
-
-/** A ready-made editor screen that carries a picture address. */
-export function endScreen(imageUrl: string): ScreenDescription {
-  return { name: endScreenRoute, params: { imageUrl } };
-}
 
 /** The editor's state: zoom, drag offsets and the processing pause. */
 export class _EndScreenState extends ScreenState implements AdHost {
@@ -166,13 +161,7 @@ const Controls = memo(function Controls({ state }: { state: _EndScreenState }) {
         <Image source={require('../asset/red.gif')} style={styles.red} autoplay />
       </Pressable>
       <View style={styles.gap10} />
-      <PillButton
-        label="BACK"
-        labelSize={22}
-        paddingHorizontal={59}
-        paddingVertical={15}
-        onPress={() => state.appWallpaper()}
-      />
+      <PillButton label="BACK" {...pillSizes.back} onPress={() => state.appWallpaper()} />
       <View style={styles.gap10} />
       <View style={styles.zoomRow}>
         <ZoomButton label="+" onPress={() => state.increaseImageSize()} />
@@ -184,15 +173,7 @@ const Controls = memo(function Controls({ state }: { state: _EndScreenState }) {
 });
 
 function ZoomButton({ label, onPress }: { label: string; onPress: () => void }) {
-  return (
-    <PillButton
-      label={label}
-      labelSize={20}
-      paddingHorizontal={25}
-      paddingVertical={10}
-      onPress={onPress}
-    />
-  );
+  return <PillButton label={label} {...pillSizes.zoom} onPress={onPress} />;
 }
 
 /** Taps and drags on the frame, taken only where the touch also falls in the scaled box. */
@@ -284,11 +265,16 @@ const frameSquare = {
 } as const;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', backgroundColor: '#1f1f1f', overflow: 'hidden' },
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    backgroundColor: colors.editorBackground,
+    overflow: 'hidden',
+  },
   top: { height: 150 + 50 },
   area: { width: frameSide, height: frameSide },
   areaWide: { alignSelf: 'stretch', width: 'auto' },
-  frame: { ...frameSquare, backgroundColor: '#ffffff' },
+  frame: { ...frameSquare, backgroundColor: colors.editorFrame },
   box: { ...frameSquare, overflow: 'hidden' },
   picture: { position: 'absolute' },
   fill: { width: '100%', height: '100%' },

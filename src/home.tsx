@@ -11,6 +11,7 @@ import { adsSdk } from './ads/sdk';
 import { PillButton } from './pill_button';
 import { CircularWidget } from './screen_circular';
 import { ScreenState, useScreenState } from './screen_state';
+import { colors, pillSizes } from './theme';
 
 /** The home screen's state: waits for the ad start-up, then offers the way on. */
 export class _HomeState extends ScreenState {
@@ -58,19 +59,11 @@ export function Home() {
   return (
     <View style={styles.screen}>
       <View style={styles.gapTop} />
-      <PillButton
-        label="START"
-        labelSize={22}
-        paddingHorizontal={59}
-        paddingVertical={15}
-        onPress={() => state.appAdvertising()}
-      />
+      <PillButton label="START" {...pillSizes.start} onPress={() => state.appAdvertising()} />
       <View style={styles.gapButtons} />
       <PillButton
         label="PHOTOS"
-        labelSize={22}
-        paddingHorizontal={50}
-        paddingVertical={15}
+        {...pillSizes.photos}
         onPress={() => state.appAdvertisingPhotos()}
       />
       <View style={styles.gapTitle} />
@@ -87,8 +80,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     // The column does not scroll: what lies below the bottom edge is cut off.
     overflow: 'hidden',
-    // Black under a white tint of 10 %.
-    backgroundColor: '#1a1a1a',
+    backgroundColor: colors.homeBackground,
   },
   centred: { justifyContent: 'center' },
   busyBox: { width: 150, height: 150 },

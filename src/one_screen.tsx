@@ -3,23 +3,23 @@ import { useState } from 'react';
 import { Linking, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { config } from './config';
-import { endScreen } from './end_screen';
-import { replaceByScreen } from './navigation';
+import { editorWithPicture, replaceByScreen } from './navigation';
 import { searchPhoto, type SearchDeps } from './photo_search';
 import { PillButton } from './pill_button';
 import { BusyIndicator } from './screen_circular';
 import { ScreenState, useScreenState } from './screen_state';
+import { colors, pillLabelSize } from './theme';
 import { useWindowSize } from './window_size';
 
 /** The photo API's site, which its terms require every app to credit. */
-export const pexelsSite = 'https://www.pexels.com';
+const pexelsSite = 'https://www.pexels.com';
 
 /** The configured API, read at each search so that the platform's fetch is the one of that moment. */
 function configuredSearchDeps(): SearchDeps {
   return {
     fetch: (input, init) => fetch(input, init),
-    origin: config.photoSearchUrl,
-    apiKey: config.photoSearchApiKey,
+    origin: config().photoSearchUrl,
+    apiKey: config().photoSearchApiKey,
   };
 }
 
@@ -67,7 +67,7 @@ export class ImageScreenState extends ScreenState {
 
   /** "OPEN": the editor with the current picture address, whatever it is. */
   onOpen(): void {
-    replaceByScreen(endScreen(this.imageUrl));
+    replaceByScreen(editorWithPicture(this.imageUrl));
   }
 }
 
@@ -90,9 +90,14 @@ export function ImageScreen() {
       <View style={styles.gap26} />
       <SearchField margin={0.1 * width} onChangeText={(text) => state.onSearchTextChanged(text)} />
       <View style={styles.gap16} />
-      <PillButton label="Generate" labelSize={22} {...pill} onPress={() => state.onGenerate()} />
+      <PillButton
+        label="Generate"
+        labelSize={pillLabelSize}
+        {...pill}
+        onPress={() => state.onGenerate()}
+      />
       <View style={styles.gap16} />
-      <PillButton label="OPEN" labelSize={22} {...pill} onPress={() => state.onOpen()} />
+      <PillButton label="OPEN" labelSize={pillLabelSize} {...pill} onPress={() => state.onOpen()} />
       <View style={styles.gap16} />
       <Text
         accessibilityRole="link"
@@ -146,7 +151,7 @@ function SearchField({
     <TextInput
       testID="search-text"
       placeholder="Enter text..."
-      placeholderTextColor="#000000"
+      placeholderTextColor={colors.searchHint}
       returnKeyType="done"
       underlineColorAndroid="transparent"
       onChangeText={(text) => {
@@ -162,12 +167,11 @@ function SearchField({
 const styles = StyleSheet.create({
   screen: {
     flex: 1,
-    // Black under a white tint of 12 %.
-    backgroundColor: '#1f1f1f',
+    backgroundColor: colors.searchBackground,
   },
   column: { alignItems: 'center' },
   box: {
-    backgroundColor: 'rgba(255, 255, 255, 0.54)',
+    backgroundColor: colors.pictureBox,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
@@ -181,15 +185,15 @@ const styles = StyleSheet.create({
     minHeight: 48,
     paddingHorizontal: 12,
     paddingVertical: 12,
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.searchField,
     borderRadius: 8,
     borderWidth: 0,
-    color: '#000000',
+    color: colors.searchText,
     outlineWidth: 0,
   },
   credit: {
     fontSize: 12,
-    color: '#ffffff',
+    color: colors.credit,
     textDecorationLine: 'underline',
     marginBottom: 16,
   },

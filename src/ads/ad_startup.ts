@@ -1,6 +1,5 @@
 import { AdManager } from '../ad_manager';
 import { replaceByName, type RouteName } from '../navigation';
-import { errorText } from './ads_sdk';
 import { adsSdk } from './sdk';
 
 export const interstitialPlacement = 'Interstitial_Android';
@@ -45,7 +44,7 @@ export function loadInterstitial(host: AdHost): void {
     (placementId, error, message) => {
       if (!host.mounted) return;
       host.loadingOff();
-      console.log(`Load Failed ${placementId}: ${errorText(error)} ${message}`);
+      console.log(`Load Failed ${placementId}: ${error} ${message}`);
     },
   );
 }
