@@ -36,15 +36,25 @@ export class _EndScreenState extends ScreenState implements AdHost {
   offsetY = 0;
   showMarkers = true;
   isProcessing = false;
-  private readonly pauses = new Set<ReturnType<typeof setTimeout>>();
+  // Each pending pause's timer, with the time it ends at.
+  private readonly pauses = new Map<ReturnType<typeof setTimeout>, number>();
+  // The ends of the pauses that were pending when the last showing ended.
+  private cutOff: number[] = [];
 
   override initState(): void {
     runAdStartup(this);
+    // Shown again: the pauses cut off end when they would have, or at once if that has passed.
+    const ends = this.cutOff;
+    this.cutOff = [];
+    for (const end of ends) this.startPause(Math.max(0, end - Date.now()));
   }
 
   override dispose(): void {
     // Leaving the screen drops every pending pause.
-    for (const timer of this.pauses) clearTimeout(timer);
+    for (const [timer, end] of this.pauses) {
+      clearTimeout(timer);
+      this.cutOff.push(end);
+    }
     this.pauses.clear();
   }
 
@@ -66,6 +76,10 @@ export class _EndScreenState extends ScreenState implements AdHost {
       this.showMarkers = false;
       this.isProcessing = true;
     });
+    this.startPause(pauseMs);
+  }
+
+  private startPause(ms: number): void {
     const timer = setTimeout(() => {
       this.pauses.delete(timer);
       // The zoom step and the end of the busy state are one change: one redraw.
@@ -73,8 +87,8 @@ export class _EndScreenState extends ScreenState implements AdHost {
         this.scale += zoomStep;
         this.isProcessing = false;
       });
-    }, pauseMs);
-    this.pauses.add(timer);
+    }, ms);
+    this.pauses.set(timer, Date.now() + ms);
   }
 
   /** One drag update, already in the picture box's own coordinates. */

@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
+import { StrictMode } from 'react';
 import {
   DefaultTheme,
   getPathFromState,
@@ -74,7 +75,20 @@ export function MyApp() {
   );
 }
 
+/**
+ * What the program entry starts: `MyApp` in StrictMode, which acts only in development builds. There
+ * it detaches and attaches every screen's state once more, so work that outlives its showing shows
+ * up at once; production builds render `MyApp` alone.
+ */
+export function Root() {
+  return (
+    <StrictMode>
+      <MyApp />
+    </StrictMode>
+  );
+}
+
 /** The program entry: starts the UI with `MyApp` and nothing else. */
 export function main(): void {
-  registerRootComponent(MyApp);
+  registerRootComponent(Root);
 }

@@ -30,9 +30,16 @@ export class ImageScreenState extends ScreenState {
   isLoading = false;
   // Numbers the searches, so that only the most recent one decides what is shown.
   private searchCount = 0;
+  // The most recent search's text until its answer is applied.
+  private awaited: string | null = null;
 
   constructor(private readonly searchDeps: () => SearchDeps = configuredSearchDeps) {
     super();
+  }
+
+  override initState(): void {
+    // Shown again before the answer came: it went nowhere, so the search is sent once more.
+    if (this.awaited !== null) void this.search(this.awaited);
   }
 
   /** The field's whole new text; stored without a redraw. */
@@ -49,16 +56,23 @@ export class ImageScreenState extends ScreenState {
   }
 
   /** Searches for the current text; resolves when the search has ended, whatever its outcome. */
-  async generateImage(): Promise<void> {
-    const text = this.searchText;
+  generateImage(): Promise<void> {
+    return this.search(this.searchText);
+  }
+
+  private async search(text: string): Promise<void> {
     const search = ++this.searchCount;
+    const shown = this.showing();
+    this.awaited = text;
     this.setState(() => {
       this.isLoading = true;
     });
     const outcome = await searchPhoto(text, this.searchDeps());
     if (outcome.kind === 'failed') console.error(`Photo search failed: ${outcome.reason}`);
-    // An older search's answer changes nothing; the newest one is still running.
-    if (search !== this.searchCount) return;
+    // An older search's answer changes nothing; the newest one is still running. Nor does one
+    // whose showing has ended.
+    if (search !== this.searchCount || !shown()) return;
+    this.awaited = null;
     this.setState(() => {
       this.imageUrl = outcome.kind === 'found' ? outcome.imageUrl : '';
       this.isLoading = false;
