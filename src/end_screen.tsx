@@ -50,7 +50,7 @@ export class _EndScreenState extends ScreenState implements AdHost {
   }
 
   override dispose(): void {
-    // Leaving the screen drops every pending pause.
+    // Leaving the screen drops every pending pause; if it is shown again, initState picks them up.
     for (const [timer, end] of this.pauses) {
       clearTimeout(timer);
       this.cutOff.push(end);
