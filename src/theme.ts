@@ -23,6 +23,8 @@ export const colors = {
   photosBackground: palette.tint10,
   searchBackground: palette.tint12,
   editorBackground: palette.tint12,
+  /** Titles drawn on a dark background. */
+  title: palette.white,
 
   pillFill: palette.black,
   pillOutline: palette.white,
@@ -37,6 +39,8 @@ export const colors = {
   busyIndicator: palette.primaryBlue,
 
   pictureBox: palette.white54,
+  /** A line shown in the picture box instead of a picture. */
+  pictureBoxMessage: palette.black,
   searchField: palette.white,
   searchText: palette.black,
   searchHint: palette.black,
