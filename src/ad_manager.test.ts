@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import { AdManager } from './ad_manager';
-import { config, readConfig } from './config';
+import { config, overrideConfig, readConfig } from './config';
 
 describe('AdManager.gameId', () => {
   const os = Platform.OS;
@@ -10,7 +10,7 @@ describe('AdManager.gameId', () => {
   });
 
   it.each([
-    ['android', config.adGameId],
+    ['android', config().adGameId],
     ['web', ''],
     ['ios', ''],
   ])('on %s is %j, asked at every read', (platform, expected) => {
@@ -19,15 +19,14 @@ describe('AdManager.gameId', () => {
   });
 
   it('follows a platform that changes between reads', () => {
-    const configured = { ...config };
-    config.adGameId = '1234567';
+    const restore = overrideConfig({ adGameId: '1234567' });
     try {
       (Platform as { OS: string }).OS = 'android';
       expect(AdManager.gameId).toBe('1234567');
       (Platform as { OS: string }).OS = 'web';
       expect(AdManager.gameId).toBe('');
     } finally {
-      config.adGameId = configured.adGameId;
+      restore();
     }
   });
 

@@ -5,6 +5,6 @@ import { config } from './config';
 /** The ad network's game id: the configured one on Android, "" elsewhere. */
 export class AdManager {
   static get gameId(): string {
-    return Platform.OS === 'android' ? config.adGameId : '';
+    return Platform.OS === 'android' ? config().adGameId : '';
   }
 }

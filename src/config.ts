@@ -24,8 +24,27 @@ export function readConfig(env: Record<string, string | undefined>): Config {
   };
 }
 
-export const config: Config = readConfig({
-  EXPO_PUBLIC_PHOTO_SEARCH_API_KEY: process.env.EXPO_PUBLIC_PHOTO_SEARCH_API_KEY,
-  EXPO_PUBLIC_PHOTO_SEARCH_URL: process.env.EXPO_PUBLIC_PHOTO_SEARCH_URL,
-  EXPO_PUBLIC_AD_GAME_ID: process.env.EXPO_PUBLIC_AD_GAME_ID,
-});
+let current: Readonly<Config> = Object.freeze(
+  readConfig({
+    EXPO_PUBLIC_PHOTO_SEARCH_API_KEY: process.env.EXPO_PUBLIC_PHOTO_SEARCH_API_KEY,
+    EXPO_PUBLIC_PHOTO_SEARCH_URL: process.env.EXPO_PUBLIC_PHOTO_SEARCH_URL,
+    EXPO_PUBLIC_AD_GAME_ID: process.env.EXPO_PUBLIC_AD_GAME_ID,
+  }),
+);
+
+/** The configuration in force; read it where it is used, not once at import. */
+export function config(): Readonly<Config> {
+  return current;
+}
+
+/**
+ * The one way for tests to set configuration: puts `change` over the values in force and returns
+ * the function that puts the earlier values back. The app itself never calls it.
+ */
+export function overrideConfig(change: Partial<Config>): () => void {
+  const earlier = current;
+  current = Object.freeze({ ...earlier, ...change });
+  return () => {
+    current = earlier;
+  };
+}

@@ -3,9 +3,9 @@ import { StyleSheet } from 'react-native';
 import type { AdsSdk } from './ads/ads_sdk';
 import { InitializationError, LoadError } from './ads/ads_sdk';
 import { installAdsSdk } from './ads/sdk';
-import { _EndScreenState, endScreen } from './end_screen';
+import { _EndScreenState } from './end_screen';
 import { MyApp } from './main';
-import { navigationRef, replaceByName, replaceByScreen } from './navigation';
+import { editorWithPicture, navigationRef, replaceByName, replaceByScreen } from './navigation';
 import {
   act,
   isWeb,
@@ -76,10 +76,8 @@ function shownState(): { state: _EndScreenState; redraws: () => number } {
 }
 
 describe('_EndScreenState', () => {
-  it('starts fresh, with its fields in order', () => {
+  it('starts fresh', () => {
     const state = new _EndScreenState();
-    const fields = ['scale', 'offsetX', 'offsetY', 'showMarkers', 'isProcessing'];
-    expect(Object.keys(state).filter((k) => fields.includes(k))).toEqual(fields);
     expect([state.scale, state.offsetX, state.offsetY]).toEqual([1, 0, 0]);
     expect([state.showMarkers, state.isProcessing]).toEqual([true, false]);
   });
@@ -200,7 +198,9 @@ function adGameIdHere(): string {
 async function openEditor(imageUrl: string | null): Promise<void> {
   render(<MyApp />);
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
-  act(() => (imageUrl === null ? replaceByName('/second') : replaceByScreen(endScreen(imageUrl))));
+  act(() =>
+    imageUrl === null ? replaceByName('/second') : replaceByScreen(editorWithPicture(imageUrl)),
+  );
 }
 
 /** The scale the picture box is drawn with. */

@@ -12,10 +12,10 @@ import {
   takesTouch,
   type Size,
 } from './editor_geometry';
-import { endScreenRoute, type ScreenDescription } from './navigation';
 import { PillButton } from './pill_button';
 import { BusyIndicator } from './screen_circular';
 import { ScreenState, useScreenState } from './screen_state';
+import { colors, pillSizes } from './theme';
 
 /** The same step for "+", for "-" and for the end of a pause. */
 export const zoomStep = 0.3;
@@ -29,11 +29,6 @@ export const markerCorners = [
 
 export type EndScreenProps = { imageUrl: string };
 
-/** A ready-made editor screen that carries a picture address. */
-export function endScreen(imageUrl: string): ScreenDescription {
-  return { name: endScreenRoute, params: { imageUrl } };
-}
-
 /** The editor's state: zoom, drag offsets and the processing pause. */
 export class _EndScreenState extends ScreenState implements AdHost {
   scale = 1.0;
@@ -41,15 +36,25 @@ export class _EndScreenState extends ScreenState implements AdHost {
   offsetY = 0;
   showMarkers = true;
   isProcessing = false;
-  private readonly pauses = new Set<ReturnType<typeof setTimeout>>();
+  // Each pending pause's timer, with the time it ends at.
+  private readonly pauses = new Map<ReturnType<typeof setTimeout>, number>();
+  // The ends of the pauses that were pending when the last showing ended.
+  private cutOff: number[] = [];
 
   override initState(): void {
     runAdStartup(this);
+    // Shown again: the pauses cut off end when they would have, or at once if that has passed.
+    const ends = this.cutOff;
+    this.cutOff = [];
+    for (const end of ends) this.startPause(Math.max(0, end - Date.now()));
   }
 
   override dispose(): void {
-    // Leaving the screen drops every pending pause.
-    for (const timer of this.pauses) clearTimeout(timer);
+    // Leaving the screen drops every pending pause; if it is shown again, initState picks them up.
+    for (const [timer, end] of this.pauses) {
+      clearTimeout(timer);
+      this.cutOff.push(end);
+    }
     this.pauses.clear();
   }
 
@@ -71,6 +76,10 @@ export class _EndScreenState extends ScreenState implements AdHost {
       this.showMarkers = false;
       this.isProcessing = true;
     });
+    this.startPause(pauseMs);
+  }
+
+  private startPause(ms: number): void {
     const timer = setTimeout(() => {
       this.pauses.delete(timer);
       // The zoom step and the end of the busy state are one change: one redraw.
@@ -78,8 +87,8 @@ export class _EndScreenState extends ScreenState implements AdHost {
         this.scale += zoomStep;
         this.isProcessing = false;
       });
-    }, pauseMs);
-    this.pauses.add(timer);
+    }, ms);
+    this.pauses.set(timer, Date.now() + ms);
   }
 
   /** One drag update, already in the picture box's own coordinates. */
@@ -177,13 +186,7 @@ const Controls = memo(function Controls({ state }: { state: _EndScreenState }) {
         />
       </Pressable>
       <View style={styles.gap10} />
-      <PillButton
-        label="BACK"
-        labelSize={22}
-        paddingHorizontal={59}
-        paddingVertical={15}
-        onPress={() => state.appWallpaper()}
-      />
+      <PillButton label="BACK" {...pillSizes.back} onPress={() => state.appWallpaper()} />
       <View style={styles.gap10} />
       <View style={styles.zoomRow}>
         <ZoomButton label="+" name="Zoom in" onPress={() => state.increaseImageSize()} />
@@ -204,14 +207,7 @@ function ZoomButton({
   onPress: () => void;
 }) {
   return (
-    <PillButton
-      label={label}
-      accessibilityLabel={name}
-      labelSize={20}
-      paddingHorizontal={25}
-      paddingVertical={10}
-      onPress={onPress}
-    />
+    <PillButton label={label} accessibilityLabel={name} {...pillSizes.zoom} onPress={onPress} />
   );
 }
 
@@ -306,11 +302,16 @@ const frameSquare = {
 } as const;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', backgroundColor: '#1f1f1f', overflow: 'hidden' },
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    backgroundColor: colors.editorBackground,
+    overflow: 'hidden',
+  },
   top: { height: 150 + 50 },
   area: { width: frameSide, height: frameSide },
   areaWide: { alignSelf: 'stretch', width: 'auto' },
-  frame: { ...frameSquare, backgroundColor: '#ffffff' },
+  frame: { ...frameSquare, backgroundColor: colors.editorFrame },
   box: { ...frameSquare, overflow: 'hidden' },
   picture: { position: 'absolute' },
   fill: { width: '100%', height: '100%' },

@@ -11,6 +11,7 @@ import { adsSdk } from './ads/sdk';
 import { PillButton } from './pill_button';
 import { CircularWidget } from './screen_circular';
 import { ScreenState, useScreenState } from './screen_state';
+import { colors, pillSizes } from './theme';
 
 /** The home screen's state: waits for the ad start-up, then offers the way on. */
 export class _HomeState extends ScreenState {
@@ -58,19 +59,11 @@ export function Home() {
   return (
     <View role="main" style={styles.screen}>
       <View style={styles.gapTop} />
-      <PillButton
-        label="START"
-        labelSize={22}
-        paddingHorizontal={59}
-        paddingVertical={15}
-        onPress={() => state.appAdvertising()}
-      />
+      <PillButton label="START" {...pillSizes.start} onPress={() => state.appAdvertising()} />
       <View style={styles.gapButtons} />
       <PillButton
         label="PHOTOS"
-        labelSize={22}
-        paddingHorizontal={50}
-        paddingVertical={15}
+        {...pillSizes.photos}
         onPress={() => state.appAdvertisingPhotos()}
       />
       <View style={styles.gapTitle} />
@@ -89,8 +82,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     // The column does not scroll: what lies below the bottom edge is cut off.
     overflow: 'hidden',
-    // Black under a white tint of 10 %.
-    backgroundColor: '#1a1a1a',
+    backgroundColor: colors.homeBackground,
   },
   centred: { justifyContent: 'center' },
   busyBox: { width: 150, height: 150 },
@@ -99,5 +91,5 @@ const styles = StyleSheet.create({
   gapTitle: { height: 50, flexShrink: 0 },
   gapBanner: { height: 20, flexShrink: 0 },
   // White: the default black is unreadable on the dark background.
-  title: { fontSize: 40, flexShrink: 0, color: '#ffffff' },
+  title: { fontSize: 40, flexShrink: 0, color: colors.title },
 });

@@ -1,16 +1,25 @@
 import { registerRootComponent } from 'expo';
+import { StrictMode } from 'react';
 import {
   DefaultTheme,
   getPathFromState,
   NavigationContainer,
   type LinkingOptions,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 
 import { InterstitialAdHost } from './ads/local_ads_sdk';
 import { EndScreen } from './end_screen';
 import { Home } from './home';
-import { endScreenRoute, navigationRef, type RootParamList } from './navigation';
+import {
+  editorWithPicturePath,
+  editorWithPictureRoute,
+  navigationRef,
+  type RootParamList,
+} from './navigation';
 import { ImageScreen } from './one_screen';
 import { Photos } from './photos_screen';
 
@@ -28,12 +37,20 @@ export const linking: LinkingOptions<RootParamList> = {
       '/third': 'third',
     },
   },
+  // The editor's picture address stays out of the address bar.
   getPathFromState(state, options) {
     const current = state.routes[state.index ?? state.routes.length - 1];
-    if (current?.name === endScreenRoute) return '/second';
+    if (current?.name === editorWithPictureRoute) return editorWithPicturePath;
     return getPathFromState(state, options);
   },
 };
+
+type EditorProps = NativeStackScreenProps<RootParamList, '/second' | typeof editorWithPictureRoute>;
+
+/** The editor of either entry: "/second" carries no picture, the ready-made one its address. */
+function Editor({ route }: EditorProps) {
+  return <EndScreen imageUrl={route.params?.imageUrl ?? ''} />;
+}
 
 const documentTitle = { formatter: () => 'My App' };
 
@@ -49,18 +66,29 @@ export function MyApp() {
       <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
         <Stack.Screen name="/" component={Home} />
         <Stack.Screen name="/first" component={ImageScreen} />
-        <Stack.Screen name="/second">{() => <EndScreen imageUrl="" />}</Stack.Screen>
+        <Stack.Screen name="/second" component={Editor} />
         <Stack.Screen name="/third" component={Photos} />
-        <Stack.Screen name={endScreenRoute}>
-          {({ route }) => <EndScreen imageUrl={route.params.imageUrl} />}
-        </Stack.Screen>
+        <Stack.Screen name={editorWithPictureRoute} component={Editor} />
       </Stack.Navigator>
       <InterstitialAdHost />
     </NavigationContainer>
   );
 }
 
+/**
+ * What the program entry starts: `MyApp` in StrictMode, which acts only in development builds. There
+ * it detaches and attaches every screen's state once more, so work that outlives its showing shows
+ * up at once; production builds render `MyApp` alone.
+ */
+export function Root() {
+  return (
+    <StrictMode>
+      <MyApp />
+    </StrictMode>
+  );
+}
+
 /** The program entry: starts the UI with `MyApp` and nothing else. */
 export function main(): void {
-  registerRootComponent(MyApp);
+  registerRootComponent(Root);
 }

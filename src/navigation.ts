@@ -3,21 +3,32 @@ import { createNavigationContainerRef, StackActions } from '@react-navigation/na
 /** The four named routes of the app. */
 export type RouteName = '/' | '/first' | '/second' | '/third';
 
-export const routeNames: readonly RouteName[] = ['/', '/first', '/second', '/third'];
+/** The history entry of an editor handed its picture address ("OPEN"): it has no public name. */
+export const editorWithPictureRoute = 'EditorWithPicture';
 
-/** The one history entry without a public path: an editor handed its picture address. */
-export const endScreenRoute = 'EndScreen';
+/** The web path an editor with a picture shows; a reload opens the route of that path, the empty editor. */
+export const editorWithPicturePath = '/second';
+
+export type EditorWithPictureParams = { imageUrl: string };
 
 export type RootParamList = {
   '/': undefined;
   '/first': undefined;
   '/second': undefined;
   '/third': undefined;
-  [endScreenRoute]: { imageUrl: string };
+  [editorWithPictureRoute]: EditorWithPictureParams;
 };
 
-/** A ready-made screen: the route it is drawn by and what it carries. */
-export type ScreenDescription = { name: typeof endScreenRoute; params: { imageUrl: string } };
+/** A ready-made screen: the history entry it is drawn by and what it carries. */
+export type ReadyScreen = {
+  name: typeof editorWithPictureRoute;
+  params: EditorWithPictureParams;
+};
+
+/** The editor screen, ready-made with the picture at `imageUrl` ("" for none). */
+export function editorWithPicture(imageUrl: string): ReadyScreen {
+  return { name: editorWithPictureRoute, params: { imageUrl } };
+}
 
 export const navigationRef = createNavigationContainerRef<RootParamList>();
 
@@ -27,6 +38,6 @@ export function replaceByName(name: RouteName): void {
 }
 
 /** Replaces the current screen by a ready-made screen. */
-export function replaceByScreen(screen: ScreenDescription): void {
+export function replaceByScreen(screen: ReadyScreen): void {
   navigationRef.dispatch(StackActions.replace(screen.name, screen.params));
 }

@@ -4,8 +4,8 @@ import { Linking, StyleSheet } from 'react-native';
 import { nodeFetch, type FaultRule, type SampleService } from '../tools/photo_service_process';
 import { installAdsSdk } from './ads/sdk';
 import { MyApp } from './main';
-import { navigationRef } from './navigation';
-import { ImageScreen, ImageScreenState, pexelsSite } from './one_screen';
+import { editorWithPictureRoute, navigationRef } from './navigation';
+import { ImageScreen, ImageScreenState } from './one_screen';
 import type { SearchDeps } from './photo_search';
 import { ScreenState } from './screen_state';
 import { HeldAdsSdk } from './testing/held_ads_sdk';
@@ -371,8 +371,7 @@ describe('ImageScreen', () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     render(<ImageScreen />);
     await setupUser().press(screen.getByText('Photos provided by Pexels'));
-    expect(open).toHaveBeenCalledWith(pexelsSite);
-    expect(pexelsSite).toBe('https://www.pexels.com');
+    expect(open).toHaveBeenCalledWith('https://www.pexels.com');
     open.mockRestore();
   });
 });
@@ -407,7 +406,7 @@ describe('the search screen in the app', () => {
     const state = search.mock.contexts[0] as ImageScreenState;
     expect(state.imageUrl).toBe(redCar());
     await user.press(screen.getByRole('button', { name: 'OPEN' }));
-    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('EndScreen'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(editorWithPictureRoute));
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ imageUrl: redCar() });
     search.mockRestore();
     expect(navigationRef.getRootState()?.routes).toHaveLength(1);
@@ -421,7 +420,7 @@ describe('the search screen in the app', () => {
     await user.type(screen.getByTestId('search-text'), 'red car');
     await user.press(generate);
     await user.press(screen.getByRole('button', { name: 'OPEN' }));
-    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('EndScreen'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(editorWithPictureRoute));
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ imageUrl: '' });
     const left = search.mock.contexts[0] as ImageScreenState;
     expect(left.mounted).toBe(false);
@@ -435,7 +434,7 @@ describe('the search screen in the app', () => {
     expect(left.imageUrl).toBe('');
     expect(screen.queryByTestId('search-picture-box')).toBeNull();
     expect(screen.queryByTestId('search-picture')).toBeNull();
-    expect(navigationRef.getCurrentRoute()?.name).toBe('EndScreen');
+    expect(navigationRef.getCurrentRoute()?.name).toBe(editorWithPictureRoute);
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ imageUrl: '' });
     search.mockRestore();
   });

@@ -3,23 +3,23 @@ import { useState } from 'react';
 import { Linking, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { config } from './config';
-import { endScreen } from './end_screen';
-import { replaceByScreen } from './navigation';
+import { editorWithPicture, replaceByScreen } from './navigation';
 import { searchPhoto, type SearchDeps, type SearchOutcome } from './photo_search';
 import { PillButton } from './pill_button';
 import { BusyIndicator } from './screen_circular';
 import { ScreenState, useScreenState } from './screen_state';
+import { colors, pillLabelSize } from './theme';
 import { useWindowSize } from './window_size';
 
 /** The photo API's site, which its terms require every app to credit. */
-export const pexelsSite = 'https://www.pexels.com';
+const pexelsSite = 'https://www.pexels.com';
 
 /** The configured API, read at each search so that the platform's fetch is the one of that moment. */
 function configuredSearchDeps(): SearchDeps {
   return {
     fetch: (input, init) => fetch(input, init),
-    origin: config.photoSearchUrl,
-    apiKey: config.photoSearchApiKey,
+    origin: config().photoSearchUrl,
+    apiKey: config().photoSearchApiKey,
   };
 }
 
@@ -50,9 +50,16 @@ export class ImageScreenState extends ScreenState {
   imageWords = '';
   // Numbers the searches, so that only the most recent one decides what is shown.
   private searchCount = 0;
+  // The most recent search's text until its answer is applied.
+  private awaited: string | null = null;
 
   constructor(private readonly searchDeps: () => SearchDeps = configuredSearchDeps) {
     super();
+  }
+
+  override initState(): void {
+    // Shown again before the answer came: it went nowhere, so the search is sent once more.
+    if (this.awaited !== null) void this.search(this.awaited);
   }
 
   /** The field's whole new text; stored without a redraw. */
@@ -69,9 +76,14 @@ export class ImageScreenState extends ScreenState {
   }
 
   /** Searches for the current text; resolves when the search has ended, whatever its outcome. */
-  async generateImage(): Promise<void> {
-    const text = this.searchText;
+  generateImage(): Promise<void> {
+    return this.search(this.searchText);
+  }
+
+  private async search(text: string): Promise<void> {
     const search = ++this.searchCount;
+    const shown = this.showing();
+    this.awaited = text;
     this.setState(() => {
       this.isLoading = true;
       this.message = '';
@@ -79,8 +91,10 @@ export class ImageScreenState extends ScreenState {
     const outcome = await searchPhoto(text, this.searchDeps());
     if (outcome.kind === 'failed') console.error(`Photo search failed: ${outcome.reason}`);
     if (outcome.kind === 'refused') console.warn(`Photo search refused: ${outcome.status}`);
-    // An older search's answer changes nothing; the newest one is still running.
-    if (search !== this.searchCount) return;
+    // An older search's answer changes nothing; the newest one is still running. Nor does one
+    // whose showing has ended.
+    if (search !== this.searchCount || !shown()) return;
+    this.awaited = null;
     this.setState(() => {
       this.imageUrl = outcome.kind === 'found' ? outcome.imageUrl : '';
       this.imageWords = text;
@@ -91,7 +105,7 @@ export class ImageScreenState extends ScreenState {
 
   /** "OPEN": the editor with the current picture address, whatever it is. */
   onOpen(): void {
-    replaceByScreen(endScreen(this.imageUrl));
+    replaceByScreen(editorWithPicture(this.imageUrl));
   }
 }
 
@@ -124,9 +138,14 @@ export function ImageScreen() {
       <View style={styles.gap26} />
       <SearchField margin={0.1 * width} onChangeText={(text) => state.onSearchTextChanged(text)} />
       <View style={styles.gap16} />
-      <PillButton label="Generate" labelSize={22} {...pill} onPress={() => state.onGenerate()} />
+      <PillButton
+        label="Generate"
+        labelSize={pillLabelSize}
+        {...pill}
+        onPress={() => state.onGenerate()}
+      />
       <View style={styles.gap16} />
-      <PillButton label="OPEN" labelSize={22} {...pill} onPress={() => state.onOpen()} />
+      <PillButton label="OPEN" labelSize={pillLabelSize} {...pill} onPress={() => state.onOpen()} />
       <View style={styles.gap16} />
       <Text
         accessibilityRole="link"
@@ -194,7 +213,7 @@ function SearchField({
       testID="search-text"
       accessibilityLabel="Search words"
       placeholder="Enter text..."
-      placeholderTextColor="#000000"
+      placeholderTextColor={colors.searchHint}
       returnKeyType="done"
       underlineColorAndroid="transparent"
       onChangeText={(text) => {
@@ -210,19 +229,18 @@ function SearchField({
 const styles = StyleSheet.create({
   screen: {
     flex: 1,
-    // Black under a white tint of 12 %.
-    backgroundColor: '#1f1f1f',
+    backgroundColor: colors.searchBackground,
   },
   column: { alignItems: 'center' },
   box: {
-    backgroundColor: 'rgba(255, 255, 255, 0.54)',
+    backgroundColor: colors.pictureBox,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
   busy: { width: 36, height: 36 },
   // Black: white would be too faint on the box's 54 % white.
-  message: { color: '#000000', fontSize: 16, textAlign: 'center' },
+  message: { color: colors.pictureBoxMessage, fontSize: 16, textAlign: 'center' },
   picture: { width: '100%', height: '100%' },
   gap26: { height: 26 },
   gap16: { height: 16 },
@@ -231,15 +249,15 @@ const styles = StyleSheet.create({
     minHeight: 48,
     paddingHorizontal: 12,
     paddingVertical: 12,
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.searchField,
     borderRadius: 8,
     borderWidth: 0,
-    color: '#000000',
+    color: colors.searchText,
     outlineWidth: 0,
   },
   credit: {
     fontSize: 12,
-    color: '#ffffff',
+    color: colors.credit,
     textDecorationLine: 'underline',
     marginBottom: 16,
   },

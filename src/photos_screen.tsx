@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { replaceByName } from './navigation';
 import { ScreenState, useScreenState } from './screen_state';
+import { colors } from './theme';
 
 /** The photos placeholder's state: it holds nothing and starts no work. */
 class _PhotosState extends ScreenState {
@@ -27,7 +28,7 @@ export function Photos() {
         accessibilityRole="button"
         accessibilityLabel="Home"
         onPress={() => state.goHome()}
-        android_ripple={{ color: 'rgba(255, 255, 255, 0.24)', borderless: false }}
+        android_ripple={{ color: colors.touchFeedback, borderless: false }}
         style={styles.homeButton}
       >
         <HomeIcon />
@@ -48,15 +49,12 @@ function HomeIcon() {
   );
 }
 
-const accentBlue = '#448aff';
-
 const styles = StyleSheet.create({
   screen: {
     flex: 1,
     alignItems: 'center',
     overflow: 'hidden',
-    // Black under a white tint of 10 %.
-    backgroundColor: '#1a1a1a',
+    backgroundColor: colors.photosBackground,
   },
   gapTop: { height: 100 },
   panel: {
@@ -67,17 +65,17 @@ const styles = StyleSheet.create({
     flexShrink: 0,
   },
   // White: the default black is unreadable on the dark background.
-  panelText: { fontSize: 50, color: '#ffffff' },
+  panelText: { fontSize: 50, color: colors.title },
   gapBottom: { height: 15 },
   homeButton: {
     width: 56,
     height: 56,
     borderRadius: 28,
-    backgroundColor: accentBlue,
+    backgroundColor: colors.homeButton,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 6,
-    boxShadow: '0px 3px 5px 0px rgba(0, 0, 0, 0.3)',
+    boxShadow: `0px 3px 5px 0px ${colors.homeButtonShadow}`,
     flexShrink: 0,
   },
   icon: { width: 35, height: 35, alignItems: 'center', justifyContent: 'flex-end' },
@@ -89,15 +87,15 @@ const styles = StyleSheet.create({
     borderBottomWidth: 13,
     borderLeftColor: 'transparent',
     borderRightColor: 'transparent',
-    borderBottomColor: '#ffffff',
+    borderBottomColor: colors.homeIcon,
   },
   body: {
     width: 22,
     height: 15,
     marginBottom: 4,
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.homeIcon,
     alignItems: 'center',
     justifyContent: 'flex-end',
   },
-  door: { width: 7, height: 9, backgroundColor: accentBlue },
+  door: { width: 7, height: 9, backgroundColor: colors.homeButton },
 });

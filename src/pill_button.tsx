@@ -9,8 +9,7 @@ import {
   type TargetedEvent,
 } from 'react-native';
 
-/** White at 24 %: the ripple on Android, the pressed, hovered and focused overlay on the web. */
-export const pillFeedbackColor = 'rgba(255, 255, 255, 0.24)';
+import { colors } from './theme';
 
 export type PillButtonProps = {
   label: string;
@@ -44,7 +43,7 @@ export function PillButton({
       onPress={onPress}
       onFocus={Platform.OS === 'web' ? (e) => setFocusVisible(matchesFocusVisible(e)) : undefined}
       onBlur={Platform.OS === 'web' ? () => setFocusVisible(false) : undefined}
-      android_ripple={{ color: pillFeedbackColor, borderless: false, foreground: true }}
+      android_ripple={{ color: colors.touchFeedback, borderless: false, foreground: true }}
       style={[styles.pill, { paddingHorizontal, paddingVertical }]}
     >
       {(state) => (
@@ -76,14 +75,14 @@ function matchesFocusVisible(e: NativeSyntheticEvent<TargetedEvent>): boolean {
 const styles = StyleSheet.create({
   pill: {
     borderRadius: 50,
-    backgroundColor: '#000000',
+    backgroundColor: colors.pillFill,
     borderWidth: 2,
-    borderColor: '#ffffff',
+    borderColor: colors.pillOutline,
     overflow: 'hidden',
     // Elevation 10 with a white shadow, the same in every state.
     ...Platform.select({
-      android: { elevation: 10, shadowColor: '#ffffff' },
-      default: { boxShadow: '0px 5px 10px 0px rgba(255, 255, 255, 0.35)' },
+      android: { elevation: 10, shadowColor: colors.pillShadow },
+      default: { boxShadow: `0px 5px 10px 0px ${colors.pillGlow}` },
     }),
   },
   overlay: {
@@ -92,9 +91,9 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: pillFeedbackColor,
+    backgroundColor: colors.touchFeedback,
   },
   label: {
-    color: '#ffffff',
+    color: colors.pillLabel,
   },
 });

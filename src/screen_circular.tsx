@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
-/** The default light theme's primary colour, which the busy indicators take. */
-export const busyIndicatorColor = '#1976d2';
+import { colors } from './theme';
 
 const turnMs = 1333;
 
@@ -74,7 +73,7 @@ const styles = StyleSheet.create({
   arc: {
     flex: 1,
     borderRadius: 9999,
-    borderColor: busyIndicatorColor,
+    borderColor: colors.busyIndicator,
     borderLeftColor: 'transparent',
   },
   cssTurn,

@@ -1,5 +1,5 @@
 import { act, render, screen, textOf } from './testing/ui';
-import { Profiler } from 'react';
+import { Profiler, StrictMode } from 'react';
 import { Text } from 'react-native';
 
 import { ScreenState, useScreenState } from './screen_state';
@@ -78,5 +78,51 @@ describe('useScreenState', () => {
     expect(renders).toBe(after);
     expect(state.mounted).toBe(false);
     expect(state.disposeCalls).toBe(1);
+  });
+});
+
+describe('a state detached and attached again', () => {
+  it('begins a new showing: initState again, redraws to the new screen, checks of the old one stay false', () => {
+    const state = new CounterState();
+    const redraws = { first: 0, second: 0 };
+    state.attach(() => (redraws.first += 1));
+    const early = state.showing();
+    state.detach();
+    state.bumpTwice();
+    expect([early(), state.mounted, state.count]).toEqual([false, false, 0]);
+
+    state.attach(() => (redraws.second += 1));
+    const late = state.showing();
+    state.bumpTwice();
+    expect([early(), late(), state.mounted, state.count]).toEqual([false, true, true, 2]);
+    expect(redraws).toEqual({ first: 0, second: 1 });
+    expect([state.initCalls, state.disposeCalls]).toEqual([2, 1]);
+
+    state.detach();
+    expect([late(), state.disposeCalls]).toEqual([false, 2]);
+  });
+
+  it('a second attach without a detach is the same showing', () => {
+    const state = new CounterState();
+    const redraws = { first: 0, second: 0 };
+    state.attach(() => (redraws.first += 1));
+    const check = state.showing();
+    state.attach(() => (redraws.second += 1));
+    state.bumpTwice();
+    expect(redraws).toEqual({ first: 1, second: 0 });
+    expect([state.initCalls, check()]).toEqual([1, true]);
+  });
+
+  it('under StrictMode, the state React keeps gets its redraws after React re-attached it', () => {
+    render(
+      <StrictMode>
+        <Counted />
+      </StrictMode>,
+    );
+    const shown = created.filter((s) => s.mounted);
+    expect(shown).toHaveLength(1);
+    expect([shown[0]!.initCalls, shown[0]!.disposeCalls]).toEqual([2, 1]);
+    act(() => shown[0]!.bumpTwice());
+    expect(textOf(screen.getByTestId('count'))).toBe('2');
   });
 });

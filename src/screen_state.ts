@@ -1,50 +1,68 @@
 import { useLayoutEffect, useReducer, useState } from 'react';
 
+/** One period in which a state is bound to its screen: from an attach to the next detach. */
+type Showing = { readonly redraw: () => void };
+
 /**
  * The state object of one showing of a screen. It knows nothing of React: the hook below binds it
  * to a component, so that late work (timers, network answers, SDK callbacks) can safely call
  * `setState` after the screen is gone, and nothing happens.
+ *
+ * React may detach a state and attach it again while its screen stays on the history (StrictMode,
+ * a hidden tree shown again). Each attach begins a new showing: work started in an earlier one does
+ * nothing, and `initState` picks up what that showing left unfinished.
  */
 export abstract class ScreenState {
-  private redraw: (() => void) | null = null;
-  private discarded = false;
+  private current: Showing | null = null;
 
-  /** True while the screen is shown: after it was attached and before it was discarded. */
+  /** True while the screen is shown: after it was attached and before it was detached. */
   get mounted(): boolean {
-    return this.redraw !== null;
+    return this.current !== null;
   }
 
-  /** Runs `change` and asks for one redraw; once the screen is discarded it does nothing at all. */
+  /**
+   * For work that ends later: a check that stays true while the showing of this moment lasts, and
+   * turns false for good when it ends, even if the state is attached again.
+   */
+  showing(): () => boolean {
+    const showing = this.current;
+    return () => showing !== null && this.current === showing;
+  }
+
+  /** Runs `change` and asks for one redraw; while the screen is not shown it does nothing at all. */
   setState(change?: () => void): void {
-    const redraw = this.redraw;
-    if (redraw === null) return;
+    const showing = this.current;
+    if (showing === null) return;
     change?.();
-    redraw();
+    showing.redraw();
   }
 
-  /** Runs once, when the screen is shown, before it is first drawn. */
+  /** Runs at the start of each showing, before it is drawn: starts the screen's work or picks it up. */
   initState(): void {}
 
-  /** Runs once, when the screen is discarded. */
+  /** Runs at the end of each showing (clear timers); the screen may not be shown again. */
   dispose(): void {}
 
-  /** Binds the state to its screen's redraw and runs `initState`. */
+  /** Binds the state to its screen's redraw, as a new showing, and runs `initState`. */
   attach(redraw: () => void): void {
-    if (this.redraw !== null || this.discarded) return;
-    this.redraw = redraw;
+    // A second attach without a detach between is the same showing.
+    if (this.current !== null) return;
+    this.current = { redraw };
     this.initState();
   }
 
-  /** Unbinds the state for good and runs `dispose`. */
+  /** Ends the showing and runs `dispose`. */
   detach(): void {
-    if (this.discarded) return;
-    this.discarded = true;
-    this.redraw = null;
+    if (this.current === null) return;
+    this.current = null;
     this.dispose();
   }
 }
 
-/** Creates the screen's state once per showing and redraws the component on each `setState`. */
+/**
+ * Creates the screen's state once for the component, attaches it while the component's layout
+ * effects are in place, and redraws the component on each `setState`.
+ */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const [state] = useState(create);
   const [, redraw] = useReducer((n: number) => n + 1, 0);

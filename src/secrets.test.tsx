@@ -4,7 +4,7 @@ import {
   type FaultRule,
   type SampleService,
 } from '../tools/photo_service_process';
-import { config } from './config';
+import { config, overrideConfig } from './config';
 import { ImageScreen } from './one_screen';
 import { searchPhoto } from './photo_search';
 import { isWeb, render, screen, setupUser, waitFor as waitForOnce } from './testing/ui';
@@ -75,10 +75,14 @@ beforeEach(() => {
     });
   }
 });
-afterEach(() => jest.restoreAllMocks());
+let restoreConfig = () => {};
+afterEach(() => {
+  jest.restoreAllMocks();
+  restoreConfig();
+});
 
 async function prepare(way: Way): Promise<void> {
-  config.photoSearchUrl = way.unreachable ? unreachable : service.url;
+  restoreConfig = overrideConfig({ photoSearchUrl: way.unreachable ? unreachable : service.url });
   await service.setFaults(way.faults ?? []);
 }
 
@@ -99,7 +103,7 @@ function keyPieces(text: string, length: number): string[] {
 
 /** One search for "red car" with the key, as the screen would send it. */
 function searchWithKey() {
-  return searchPhoto('red car', { fetch: nodeFetch(), origin: config.photoSearchUrl, apiKey });
+  return searchPhoto('red car', { fetch: nodeFetch(), origin: config().photoSearchUrl, apiKey });
 }
 
 describe('the API key', () => {

@@ -24,11 +24,6 @@ export const LoadError = {
 export type LoadErrorKind = (typeof LoadError)[keyof typeof LoadError];
 export const loadErrorKinds: readonly LoadErrorKind[] = Object.values(LoadError);
 
-/** An error kind as it reads in a log line. */
-export function errorText(kind: InitializationErrorKind | LoadErrorKind): string {
-  return kind;
-}
-
 export type BannerSize = { width: number; height: number };
 
 export type BannerAdViewProps = { placementId: string; size: BannerSize };

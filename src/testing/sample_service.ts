@@ -3,7 +3,7 @@ import {
   startSampleService,
   type SampleService,
 } from '../../tools/photo_service_process';
-import { config } from '../config';
+import { overrideConfig } from '../config';
 
 /**
  * For the tests of the enclosing file (or describe block): starts the sample photo service and
@@ -12,16 +12,16 @@ import { config } from '../config';
  */
 export function withSampleService(apiKey: string): () => SampleService {
   let service: SampleService | null = null;
-  const saved = { fetch: globalThis.fetch, config: { ...config } };
+  const savedFetch = globalThis.fetch;
+  let restoreConfig = () => {};
   beforeAll(async () => {
     service = await startSampleService();
     globalThis.fetch = nodeFetch();
-    config.photoSearchUrl = service.url;
-    config.photoSearchApiKey = apiKey;
+    restoreConfig = overrideConfig({ photoSearchUrl: service.url, photoSearchApiKey: apiKey });
   });
   afterAll(async () => {
-    globalThis.fetch = saved.fetch;
-    Object.assign(config, saved.config);
+    globalThis.fetch = savedFetch;
+    restoreConfig();
     await service?.stop();
   });
   return () => {
