@@ -193,7 +193,7 @@ test('typing then "Generate" shows the busy indicator, then the picture, whole a
   await expect(page.getByTestId('search-busy')).toHaveCount(0);
   // Fills the box; drawn whole, centred, scaled down but never up.
   expect(await box(picture(page))).toEqual(await box(page.getByTestId('search-picture-box')));
-  await expect(picture(page)).toHaveCSS('object-fit', 'scale-down');
+  await expect(picture(page)).toHaveCSS('object-fit', 'fill');
   await expect(picture(page)).toHaveCSS('object-position', '50% 50%');
   await expect
     .poll(() => picture(page).evaluate((img: HTMLImageElement) => img.naturalWidth))

@@ -6,6 +6,7 @@ import { config } from './config';
 import { endScreen } from './end_screen';
 import { replaceByScreen } from './navigation';
 import { searchPhoto, type SearchDeps } from './photo_search';
+import { fitCentred, type Size } from './picture_fit';
 import { PillButton } from './pill_button';
 import { BusyIndicator } from './screen_circular';
 import { ScreenState, useScreenState } from './screen_state';
@@ -85,7 +86,7 @@ export function ImageScreen() {
     >
       <View style={{ height: 0.2 * height }} />
       <View testID="search-picture-box" style={[styles.box, { width: box, height: box }]}>
-        <PictureBoxContent isLoading={state.isLoading} imageUrl={state.imageUrl} />
+        <PictureBoxContent isLoading={state.isLoading} imageUrl={state.imageUrl} side={box} />
       </View>
       <View style={styles.gap26} />
       <SearchField margin={0.1 * width} onChangeText={(text) => state.onSearchTextChanged(text)} />
@@ -107,7 +108,9 @@ export function ImageScreen() {
   );
 }
 
-function PictureBoxContent({ isLoading, imageUrl }: { isLoading: boolean; imageUrl: string }) {
+type PictureBoxProps = { isLoading: boolean; imageUrl: string; side: number };
+
+function PictureBoxContent({ isLoading, imageUrl, side }: PictureBoxProps) {
   if (isLoading) {
     return (
       <View style={styles.busy}>
@@ -115,19 +118,38 @@ function PictureBoxContent({ isLoading, imageUrl }: { isLoading: boolean; imageU
       </View>
     );
   }
-  if (imageUrl !== '') {
-    // Whole and centred, scaled down to fit, never enlarged.
-    return (
-      <Image
-        testID="search-picture"
-        source={{ uri: imageUrl }}
-        contentFit="scale-down"
-        contentPosition="center"
-        style={styles.picture}
-      />
-    );
-  }
+  if (imageUrl !== '') return <SearchPicture key={imageUrl} url={imageUrl} side={side} />;
   return null;
+}
+
+/**
+ * The found picture at its own pixel size, shrunk to fit the box, centred; nothing until it has
+ * arrived or when it cannot be had. The view is sized here because on Android expo-image's
+ * contentFit decides in physical pixels, which would shrink the picture by the screen's density.
+ */
+function SearchPicture({ url, side }: { url: string; side: number }) {
+  const [natural, setNatural] = useState<Size | null>(null);
+  const drawn = natural === null ? null : fitCentred(natural, side);
+  return (
+    <Image
+      testID="search-picture"
+      source={{ uri: url }}
+      // Without this Android decodes the picture down to the view's size and reports that size.
+      allowDownscaling={false}
+      contentFit="fill"
+      transition={null}
+      onLoad={(e) => setNatural({ width: e.source.width, height: e.source.height })}
+      onError={() => setNatural(null)}
+      style={
+        drawn === null
+          ? styles.pictureHidden
+          : [
+              styles.picture,
+              { left: drawn.x, top: drawn.y, width: drawn.width, height: drawn.height },
+            ]
+      }
+    />
+  );
 }
 
 /**
@@ -173,7 +195,15 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   busy: { width: 36, height: 36 },
-  picture: { width: '100%', height: '100%' },
+  picture: { position: 'absolute' },
+  pictureHidden: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: '100%',
+    height: '100%',
+    opacity: 0,
+  },
   gap26: { height: 26 },
   gap16: { height: 16 },
   field: {
