@@ -13,6 +13,7 @@ import {
   type Size,
 } from './editor_geometry';
 import { endScreenRoute, type ScreenDescription } from './navigation';
+import { OwnSizePicture } from './own_size_picture';
 import { PillButton } from './pill_button';
 import { BusyIndicator } from './screen_circular';
 import { ScreenState, useScreenState } from './screen_state';
@@ -258,19 +259,7 @@ const Picture = memo(function Picture({
   url: string;
   onSize: (s: Size | null) => void;
 }) {
-  return (
-    <Image
-      testID="editor-picture"
-      source={{ uri: url }}
-      // Without this Android decodes the picture down to the view's size and reports that size.
-      allowDownscaling={false}
-      contentFit="fill"
-      transition={null}
-      onLoad={(e) => onSize({ width: e.source.width, height: e.source.height })}
-      onError={() => onSize(null)}
-      style={styles.fill}
-    />
-  );
+  return <OwnSizePicture testID="editor-picture" url={url} onSize={onSize} style={styles.fill} />;
 });
 
 // The frame and the picture box share the frame's rounded square at the area's corner.

@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Linking, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { config } from './config';
 import { endScreen } from './end_screen';
 import { replaceByScreen } from './navigation';
 import { searchPhoto, type SearchDeps } from './photo_search';
+import { OwnSizePicture } from './own_size_picture';
 import { fitCentred, type Size } from './picture_fit';
 import { PillButton } from './pill_button';
 import { BusyIndicator } from './screen_circular';
@@ -122,24 +122,15 @@ function PictureBoxContent({ isLoading, imageUrl, side }: PictureBoxProps) {
   return null;
 }
 
-/**
- * The found picture at its own pixel size, shrunk to fit the box, centred; nothing until it has
- * arrived or when it cannot be had. The view is sized here because on Android expo-image's
- * contentFit decides in physical pixels, which would shrink the picture by the screen's density.
- */
+/** The found picture at its own pixel size, shrunk to fit the box, centred; nothing until it has arrived. */
 function SearchPicture({ url, side }: { url: string; side: number }) {
   const [natural, setNatural] = useState<Size | null>(null);
   const drawn = natural === null ? null : fitCentred(natural, side);
   return (
-    <Image
+    <OwnSizePicture
       testID="search-picture"
-      source={{ uri: url }}
-      // Without this Android decodes the picture down to the view's size and reports that size.
-      allowDownscaling={false}
-      contentFit="fill"
-      transition={null}
-      onLoad={(e) => setNatural({ width: e.source.width, height: e.source.height })}
-      onError={() => setNatural(null)}
+      url={url}
+      onSize={setNatural}
       style={
         drawn === null
           ? styles.pictureHidden
