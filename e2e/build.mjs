@@ -4,19 +4,15 @@ import { spawnSync } from 'node:child_process';
 
 const photoPort = process.env.E2E_PHOTO_PORT ?? '8732';
 const outDir = process.env.E2E_DIST ?? 'dist';
-const result = spawnSync(
-  'npx',
-  ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-  {
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      EXPO_NO_DOTENV: '1',
-      EXPO_NO_TELEMETRY: '1',
-      EXPO_PUBLIC_PHOTO_SEARCH_URL: `http://127.0.0.1:${photoPort}`,
-      EXPO_PUBLIC_PHOTO_SEARCH_API_KEY: 'E2eTestKey0000000000000000000000000000000000000000000000',
-      EXPO_PUBLIC_AD_GAME_ID: '',
-    },
+const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    EXPO_NO_DOTENV: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_PUBLIC_PHOTO_SEARCH_URL: `http://127.0.0.1:${photoPort}`,
+    EXPO_PUBLIC_PHOTO_SEARCH_API_KEY: 'E2eTestKey0000000000000000000000000000000000000000000000',
+    EXPO_PUBLIC_AD_GAME_ID: '',
   },
-);
+});
 process.exit(result.status ?? 1);

@@ -193,7 +193,7 @@ test('typing then "Generate" shows the busy indicator, then the picture, whole a
   await expect(page.getByTestId('search-busy')).toHaveCount(0);
   // Fills the box; drawn whole, centred, scaled down but never up.
   expect(await box(picture(page))).toEqual(await box(page.getByTestId('search-picture-box')));
-  await expect(picture(page)).toHaveCSS('object-fit', 'scale-down');
+  await expect(picture(page)).toHaveCSS('object-fit', 'fill');
   await expect(picture(page)).toHaveCSS('object-position', '50% 50%');
   await expect
     .poll(() => picture(page).evaluate((img: HTMLImageElement) => img.naturalWidth))
@@ -223,6 +223,23 @@ for (const [query, drawn] of [
     }
   });
 }
+
+test('a turn of the window fits the shown picture to the new box', async ({ page }) => {
+  await openSearch(page);
+  await page.getByTestId('search-text').pressSequentially('sunset sea');
+  await page.getByRole('button', { name: 'Generate' }).click();
+  await expect(picture(page)).toHaveAttribute('src', /\/photos\/\d+\/[\w-]+\.png$/);
+  await picture(page).evaluate((img: HTMLImageElement) => img.decode());
+  const pictureBox = page.getByTestId('search-picture-box');
+  await page.setViewportSize({ width: 640, height: 360 });
+  // 1600 × 600 in a box of 512: 512 × 192, centred down it.
+  await expect
+    .poll(async () => {
+      const [outer, inner] = [await box(pictureBox), await box(picture(page))];
+      return [inner.x - outer.x, inner.y - outer.y, inner.width, inner.height, outer.width];
+    })
+    .toEqual([0, 160, 512, 192, 512]);
+});
 
 test('"OPEN" opens the editor with exactly the address of the picture shown', async ({ page }) => {
   await openSearch(page);

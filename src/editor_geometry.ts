@@ -1,4 +1,5 @@
 /** The editor's placement, zoom and touch maths. All lengths are logical pixels. */
+import { fitWithin, placeWithin, type Point, type Size } from './picture_fit';
 
 /** The frame's side, which is also the divisor that turns an offset into an alignment. */
 export const frameSide = 300;
@@ -6,25 +7,16 @@ export const frameSide = 300;
 /** How far a press may move and still be a tap; past it the gesture is a drag. */
 export const dragThreshold = 8;
 
-export type Size = { width: number; height: number };
-export type Point = { x: number; y: number };
+export type { Point, Size };
 
 /** The picture's drawn size: one picture pixel is one logical pixel, shrunk to fit the frame, never enlarged. */
 export function drawnSize(natural: Size): Size {
-  const { width, height } = natural;
-  if (!(width > 0) || !(height > 0)) return { width: 0, height: 0 };
-  const k = Math.min(1, frameSide / width, frameSide / height);
-  return { width: width * k, height: height * k };
+  return fitWithin(natural, frameSide);
 }
 
 /** The picture's top-left corner within the box: alignment offset / 300, −1 against the left (top) edge, 1 the right (bottom). */
 export function pictureCorner(drawn: Size, offsetX: number, offsetY: number): Point {
-  const ax = offsetX / frameSide;
-  const ay = offsetY / frameSide;
-  return {
-    x: ((frameSide - drawn.width) / 2) * (1 + ax),
-    y: ((frameSide - drawn.height) / 2) * (1 + ay),
-  };
+  return placeWithin(drawn, frameSide, offsetX / frameSide, offsetY / frameSide);
 }
 
 /** A screen movement in the scaled box's own coordinates; a negative scale reverses both signs. */

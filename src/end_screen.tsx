@@ -12,6 +12,7 @@ import {
   takesTouch,
   type Size,
 } from './editor_geometry';
+import { OwnSizePicture } from './own_size_picture';
 import { PillButton } from './pill_button';
 import { BusyIndicator } from './screen_circular';
 import { ScreenState, useScreenState } from './screen_state';
@@ -275,17 +276,12 @@ const Picture = memo(function Picture({
   onSize: (s: Size | null) => void;
 }) {
   return (
-    <Image
+    <OwnSizePicture
       testID="editor-picture"
       // The box around it carries the name.
-      accessibilityLabel=""
-      source={{ uri: url }}
-      // Without this Android decodes the picture down to the view's size and reports that size.
-      allowDownscaling={false}
-      contentFit="fill"
-      transition={null}
-      onLoad={(e) => onSize({ width: e.source.width, height: e.source.height })}
-      onError={() => onSize(null)}
+      label=""
+      url={url}
+      onSize={onSize}
       style={styles.fill}
     />
   );

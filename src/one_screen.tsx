@@ -1,10 +1,11 @@
-import { Image } from 'expo-image';
 import { useState } from 'react';
-import { Linking, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Linking, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { config } from './config';
 import { editorWithPicture, replaceByScreen } from './navigation';
+import { OwnSizePicture } from './own_size_picture';
 import { searchPhoto, type SearchDeps, type SearchOutcome } from './photo_search';
+import { fitCentred, type Size } from './picture_fit';
 import { PillButton } from './pill_button';
 import { BusyIndicator } from './screen_circular';
 import { ScreenState, useScreenState } from './screen_state';
@@ -133,6 +134,7 @@ export function ImageScreen() {
           imageUrl={state.imageUrl}
           imageWords={state.imageWords}
           message={state.message}
+          side={box}
         />
       </View>
       <View style={styles.gap26} />
@@ -165,9 +167,10 @@ type PictureBoxProps = {
   imageUrl: string;
   imageWords: string;
   message: string;
+  side: number;
 };
 
-function PictureBoxContent({ isLoading, imageUrl, imageWords, message }: PictureBoxProps) {
+function PictureBoxContent({ isLoading, imageUrl, imageWords, message, side }: PictureBoxProps) {
   if (isLoading) {
     // One element named for what is going on, so the live region announces "Searching".
     return (
@@ -177,23 +180,34 @@ function PictureBoxContent({ isLoading, imageUrl, imageWords, message }: Picture
     );
   }
   if (imageUrl !== '') {
-    // Whole and centred, scaled down to fit, never enlarged.
     return (
-      <Image
-        testID="search-picture"
-        accessible
-        // On the web the name goes on the <img> itself; a role on its wrapper would be nameless.
-        accessibilityRole={Platform.OS === 'web' ? undefined : 'image'}
-        accessibilityLabel={`Photo for: ${imageWords}`}
-        source={{ uri: imageUrl }}
-        contentFit="scale-down"
-        contentPosition="center"
-        style={styles.picture}
-      />
+      <SearchPicture key={imageUrl} url={imageUrl} label={`Photo for: ${imageWords}`} side={side} />
     );
   }
   if (message !== '') return <Text style={styles.message}>{message}</Text>;
   return null;
+}
+
+/** The found picture at its own pixel size, shrunk to fit the box, centred; nothing until it has arrived. */
+function SearchPicture({ url, label, side }: { url: string; label: string; side: number }) {
+  const [natural, setNatural] = useState<Size | null>(null);
+  const drawn = natural === null ? null : fitCentred(natural, side);
+  return (
+    <OwnSizePicture
+      testID="search-picture"
+      label={label}
+      url={url}
+      onSize={setNatural}
+      style={
+        drawn === null
+          ? styles.pictureHidden
+          : [
+              styles.picture,
+              { left: drawn.x, top: drawn.y, width: drawn.width, height: drawn.height },
+            ]
+      }
+    />
+  );
 }
 
 /**
@@ -241,7 +255,15 @@ const styles = StyleSheet.create({
   busy: { width: 36, height: 36 },
   // Black: white would be too faint on the box's 54 % white.
   message: { color: colors.pictureBoxMessage, fontSize: 16, textAlign: 'center' },
-  picture: { width: '100%', height: '100%' },
+  picture: { position: 'absolute' },
+  pictureHidden: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: '100%',
+    height: '100%',
+    opacity: 0,
+  },
   gap26: { height: 26 },
   gap16: { height: 16 },
   field: {

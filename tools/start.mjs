@@ -2,7 +2,9 @@
 // runs beside it and the app is pointed at it, so the app works offline out of the box.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { parseEnv } from 'node:util';
 
 import { startPhotoService } from './photo_service.mjs';
@@ -43,6 +45,80 @@ function setting(name) {
   return undefined;
 }
 
+/** `--port N` (or `--port=N`) from the command line, and the arguments left for Expo. */
+function readArgs(argv) {
+  const rest = [];
+  let port;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--port') port = argv[++i];
+    else if (arg.startsWith('--port=')) port = arg.slice('--port='.length);
+    else rest.push(arg);
+  }
+  return { port, rest };
+}
+
+function fail(message) {
+  console.error(message);
+  process.exit(1);
+}
+
+/** Whether nothing listens on `port`, on any interface (the dev server listens on all of them). */
+function portFree(port) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, () => probe.close(() => resolve(true)));
+  });
+}
+
+/**
+ * The port the dev server will take. Expo asks before moving off a busy port, and with no one to
+ * answer it gives up, so the choice is made here: a port given with --port must be free, otherwise
+ * the first free one from Expo's default.
+ */
+async function appPort(asked) {
+  if (asked !== undefined) {
+    const port = Number(asked);
+    if (!Number.isInteger(port) || port < 1 || port > 65535) {
+      fail(`--port ${asked} is not a port number (1 to 65535).`);
+    }
+    if (!(await portFree(port))) {
+      fail(
+        `Port ${port} is already in use. Stop what uses it, or choose another with --port <port>.`,
+      );
+    }
+    return port;
+  }
+  const preferred = Number(process.env.RCT_METRO_PORT) || 8081;
+  for (let port = preferred; port < preferred + 100 && port <= 65535; port++) {
+    if (!(await portFree(port))) continue;
+    if (port !== preferred) {
+      console.log(
+        `Port ${preferred} is in use: the app starts on ${port} (choose one with --port).`,
+      );
+    }
+    return port;
+  }
+  return fail(`No free port from ${preferred} on. Choose one with --port <port>.`);
+}
+
+/** Resolves true once the dev server answers on `port`, false if Expo exits first. */
+async function serving(port, child) {
+  while (child.exitCode === null && child.signalCode === null) {
+    try {
+      const answer = await fetch(`http://127.0.0.1:${port}/status`);
+      if ((await answer.text()).includes('packager-status:running')) return true;
+    } catch {
+      // Not listening yet.
+    }
+    await sleep(250);
+  }
+  return false;
+}
+
+const args = readArgs(process.argv.slice(2));
+const port = await appPort(args.port);
 const env = { ...process.env };
 const key = setting(keyName)?.trim() ?? '';
 let service = null;
@@ -69,7 +145,10 @@ if (key === '') {
   }
 }
 
-const child = spawn('npx', ['expo', 'start', '--web'], { stdio: 'inherit', env });
+const child = spawn('npx', ['expo', 'start', '--web', '--port', String(port), ...args.rest], {
+  stdio: 'inherit',
+  env,
+});
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => child.kill(signal));
 }
@@ -77,3 +156,4 @@ child.on('exit', async (code) => {
   await service?.stop();
   process.exit(code ?? 0);
 });
+if (await serving(port, child)) console.log(`The app is at http://localhost:${port}`);

@@ -1,20 +1,32 @@
 import { spawn } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { httpsRequired, keepsKeyPrivate } from '../src/photo_search';
 
 // `npm start` runs tools/start.mjs; here the Expo CLI it starts is a stand-in `npx` on PATH that
-// reports what it was given and, when pointed at 127.0.0.1, asks that service for a photo.
-const standIn = `#!/bin/sh
-echo "npx $*"
-echo "URL=$EXPO_PUBLIC_PHOTO_SEARCH_URL"
-case "$EXPO_PUBLIC_PHOTO_SEARCH_URL" in
-  http://127.0.0.1:*)
-    "${process.execPath}" -e 'fetch(process.env.EXPO_PUBLIC_PHOTO_SEARCH_URL + "/v1/search?query=cat&per_page=1&page=1", { headers: { Authorization: process.env.EXPO_PUBLIC_PHOTO_SEARCH_API_KEY } }).then((r) => console.log("STATUS=" + r.status))'
-    ;;
-esac
+// reports what it was given, asks the sample service for a photo when pointed at 127.0.0.1, and
+// then serves Metro's status on the port it was given until it is stopped.
+const standIn = `#!${process.execPath}
+const { createServer } = require('node:http');
+const args = process.argv.slice(2);
+const url = process.env.EXPO_PUBLIC_PHOTO_SEARCH_URL ?? '';
+console.log('npx ' + args.join(' '));
+console.log('URL=' + url);
+(async () => {
+  if (url.startsWith('http://127.0.0.1:')) {
+    const answer = await fetch(url + '/v1/search?query=cat&per_page=1&page=1', {
+      headers: { Authorization: process.env.EXPO_PUBLIC_PHOTO_SEARCH_API_KEY },
+    });
+    console.log('STATUS=' + answer.status);
+  }
+  const port = Number(args[args.indexOf('--port') + 1]);
+  createServer((req, res) => res.end('packager-status:running')).listen(port, () =>
+    console.log('Waiting on http://localhost:' + port),
+  );
+})();
 `;
 
 const goodKey = 'Kq7Zr2Xw9Lm4Pt8Vb3Nc6Hd1Fg5Js0Ay7Ue2Io9Wr4Ty8Qp3Mn6Bv1Cx';
@@ -27,24 +39,57 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-function start(env: Record<string, string>, dotEnv?: string) {
+/** A server holding a port on every interface, as another dev server would. */
+async function holdPort(): Promise<{ port: number; server: Server }> {
+  const server = createServer();
+  await new Promise<void>((r) => server.listen(0, () => r()));
+  return { port: (server.address() as { port: number }).port, server };
+}
+
+async function freePort(): Promise<number> {
+  const { port, server } = await holdPort();
+  await new Promise((r) => server.close(r));
+  return port;
+}
+
+const appLine = /^The app is at http:\/\/localhost:(\d+)$/;
+
+/**
+ * Runs `npm start` until it says where the app is, then stops it as a person would (Ctrl-C), or
+ * until it exits by itself. Expo's default port is a free one unless `env` says otherwise.
+ */
+async function start(env: Record<string, string>, dotEnv?: string, args: string[] = []) {
   if (dotEnv !== undefined) writeFileSync(join(dir, '.env'), dotEnv);
   const childEnv = { ...process.env };
   for (const name of Object.keys(childEnv)) {
     if (name.startsWith('EXPO_PUBLIC_')) delete childEnv[name];
   }
-  Object.assign(childEnv, env, { PATH: `${dir}:${process.env.PATH}` });
-  const child = spawn(process.execPath, [join(__dirname, 'start.mjs')], {
+  Object.assign(childEnv, { RCT_METRO_PORT: String(await freePort()) }, env, {
+    PATH: `${dir}:${process.env.PATH}`,
+  });
+  const child = spawn(process.execPath, [join(__dirname, 'start.mjs'), ...args], {
     cwd: dir,
     env: childEnv,
   });
   let stdout = '';
   let stderr = '';
-  child.stdout.on('data', (p: Buffer) => (stdout += p.toString()));
+  child.stdout.on('data', (p: Buffer) => {
+    stdout += p.toString();
+    if (stdout.split('\n').some((line) => appLine.test(line))) child.kill('SIGINT');
+  });
   child.stderr.on('data', (p: Buffer) => (stderr += p.toString()));
   return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) =>
     child.on('exit', (code) => resolve({ code, stdout, stderr })),
   );
+}
+
+/** The port the stand-in dev server took, and the app line's port, which must be the last line. */
+function ports(stdout: string): { served: number; said: number; last: boolean } {
+  const lines = stdout.trimEnd().split('\n');
+  const served = Number(stdout.match(/^Waiting on http:\/\/localhost:(\d+)$/m)?.[1]);
+  const said = lines.map((l) => appLine.exec(l)?.[1]).filter(Boolean);
+  expect(said).toHaveLength(1);
+  return { served, said: Number(said[0]), last: appLine.test(lines.at(-1)!) };
 }
 
 describe('npm start', () => {
@@ -127,6 +172,54 @@ describe('npm start', () => {
       );
       expect(run.stderr + run.stdout).not.toContain(key);
       expect(run.stdout).not.toMatch(/sample photo service/i);
+    }
+  });
+
+  it('says where the app is, in a last line of its own, once the dev server answers', async () => {
+    const port = await freePort();
+    const { code, stdout } = await start({ RCT_METRO_PORT: String(port) });
+    expect(code).toBe(0);
+    expect(stdout).toContain(`npx expo start --web --port ${port}`);
+    expect(ports(stdout)).toEqual({ served: port, said: port, last: true });
+    // The sample service's line stays, before it.
+    expect(stdout.indexOf('sample photo service')).toBeLessThan(stdout.indexOf('The app is at'));
+  });
+
+  it('on a busy default port, starts on the next free one and says which', async () => {
+    const held = await holdPort();
+    try {
+      const { code, stdout, stderr } = await start({ RCT_METRO_PORT: String(held.port) });
+      expect(code).toBe(0);
+      const { served, said, last } = ports(stdout);
+      expect(served).toBeGreaterThan(held.port);
+      expect([said, last]).toEqual([served, true]);
+      expect(stdout).toContain(`npx expo start --web --port ${served}`);
+      expect(stdout).toMatch(new RegExp(`Port ${held.port} is in use.*${served}.*--port`));
+      expect(stderr).toBe('');
+    } finally {
+      await new Promise((r) => held.server.close(r));
+    }
+  });
+
+  it.each([
+    ['--port N', (port: number) => ['--port', String(port)]],
+    ['--port=N', (port: number) => [`--port=${port}`]],
+  ])('takes the port given as %s', async (_, args) => {
+    const port = await freePort();
+    const { stdout } = await start({}, undefined, args(port));
+    expect(ports(stdout)).toEqual({ served: port, said: port, last: true });
+  });
+
+  it('with a busy port given by --port, fails at once, naming the port and --port', async () => {
+    const held = await holdPort();
+    try {
+      const { code, stdout, stderr } = await start({}, undefined, ['--port', String(held.port)]);
+      expect(code).toBe(1);
+      expect(stderr).toMatch(new RegExp(`Port ${held.port} is already in use.*--port`));
+      // Nothing was started.
+      expect(stdout).toBe('');
+    } finally {
+      await new Promise((r) => held.server.close(r));
     }
   });
 });
