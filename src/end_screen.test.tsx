@@ -1,59 +1,41 @@
 import { StyleSheet } from 'react-native';
 
-import type { AdsSdk } from './ads/ads_sdk';
 import { InitializationError, LoadError } from './ads/ads_sdk';
-import { installAdsSdk } from './ads/sdk';
 import { _EndScreenState, endScreen } from './end_screen';
 import { MyApp } from './main';
 import { navigationRef, replaceByName, replaceByScreen } from './navigation';
-import { act, isWeb, render, screen, setupUser, waitFor, type Found } from './testing/ui';
-import { touchPath } from './testing/frame_touch';
+import { heldAnswers, useFakeAdsSdk } from './testing/fake_ads_sdk';
+import {
+  act,
+  domOf,
+  hostOf,
+  isWeb,
+  render,
+  screen,
+  setupUser,
+  touchPath,
+  waitFor,
+  type Found,
+} from './testing/ui';
 
-/** A small SDK that holds every request until the test answers it, and records each call. */
-class HeldAdsSdk implements AdsSdk {
-  readonly calls: string[] = [];
-  readonly held: { op: string; complete: () => void; fail: () => void }[] = [];
-  initialize(gameId: string, testMode: boolean, onComplete: () => void, onFailed: any): void {
-    this.calls.push(`initialize ${JSON.stringify(gameId)} ${testMode}`);
-    this.held.push({
-      op: 'initialize',
-      complete: onComplete,
-      fail: () => onFailed(InitializationError.internalError, 'held'),
-    });
-  }
-  load(placementId: string, onComplete: (id: string) => void, onFailed: any): void {
-    this.calls.push(`load ${placementId}`);
-    this.held.push({
-      op: 'load',
-      complete: () => onComplete(placementId),
-      fail: () => onFailed(placementId, LoadError.noFill, 'held'),
-    });
-  }
-  show(placementId: string): void {
-    this.calls.push(`show ${placementId}`);
-  }
-  BannerAdView = () => null;
-  /** Answers the oldest held request. */
-  answer(how: 'complete' | 'fail' = 'complete'): void {
-    const next = this.held.shift();
-    if (!next) throw new Error('nothing held');
-    next[how]();
-  }
-}
-
-let ads: HeldAdsSdk;
-let previous: AdsSdk;
+const ads = useFakeAdsSdk(heldAnswers);
 let logged: string[];
 
+/** Answers the oldest held request. */
+function answer(how: 'complete' | 'fail' = 'complete'): void {
+  const next = ads().pending[0];
+  if (!next) throw new Error('nothing held');
+  if (how === 'complete') next.complete();
+  else if (next.op === 'initialize') next.fail(InitializationError.internalError, 'held');
+  else next.fail(LoadError.noFill, 'held');
+}
+
 beforeEach(() => {
-  ads = new HeldAdsSdk();
-  previous = installAdsSdk(ads);
   logged = [];
   jest.spyOn(console, 'log').mockImplementation((line: string) => void logged.push(line));
 });
 
 afterEach(() => {
-  installAdsSdk(previous);
   (console.log as jest.Mock).mockRestore();
   jest.useRealTimers();
 });
@@ -150,10 +132,10 @@ describe('_EndScreenState', () => {
 
   it('runs the ad start-up when shown; loadingOff only redraws', () => {
     const { state, redraws } = shownState();
-    expect(ads.calls).toEqual([`initialize ${JSON.stringify(adGameIdHere())} false`]);
-    ads.answer();
-    expect(ads.calls[1]).toBe('load Interstitial_Android');
-    ads.answer();
+    expect(ads().calls).toEqual([{ op: 'initialize', gameId: adGameIdHere(), testMode: false }]);
+    answer();
+    expect(ads().calls[1]).toEqual({ op: 'load', placementId: 'Interstitial_Android' });
+    answer();
     expect(logged).toEqual(['Initialization Complete', 'Load Complete Interstitial_Android']);
     expect(redraws()).toBe(1);
     expect([state.scale, state.showMarkers, state.isProcessing]).toEqual([1, true, false]);
@@ -163,9 +145,9 @@ describe('_EndScreenState', () => {
     'a load that answers (%s) after the screen was left does nothing',
     (how) => {
       const { state, redraws } = shownState();
-      ads.answer();
+      answer();
       state.detach();
-      ads.answer(how);
+      answer(how);
       expect(redraws()).toBe(0);
       expect(logged).toEqual(['Initialization Complete']);
     },
@@ -174,9 +156,9 @@ describe('_EndScreenState', () => {
   it('an initialisation that completes after the screen was left requests no load', () => {
     const { state } = shownState();
     state.detach();
-    ads.answer();
+    answer();
     expect(logged).toEqual(['Initialization Complete']);
-    expect(ads.calls.filter((c) => c.startsWith('load'))).toEqual([]);
+    expect(ads().callsOf('load')).toEqual([]);
   });
 });
 
@@ -197,11 +179,12 @@ async function openEditor(imageUrl: string | null): Promise<void> {
 /** The scale the picture box is drawn with. */
 function drawnScale(box: Found): number {
   if (isWeb) {
-    const m = /scale\(([^)]+)\)/.exec((box as HTMLElement).style.transform);
-    if (!m) throw new Error(`no scale in "${(box as HTMLElement).style.transform}"`);
+    const { transform } = domOf(box).style;
+    const m = /scale\(([^)]+)\)/.exec(transform);
+    if (!m) throw new Error(`no scale in "${transform}"`);
     return Number(m[1]);
   }
-  const style = StyleSheet.flatten(box.props.style);
+  const style = StyleSheet.flatten(hostOf(box).props.style);
   const step = (style.transform as { scale?: number }[]).find((t) => 'scale' in t);
   return step!.scale!;
 }
@@ -237,7 +220,7 @@ describe('EndScreen', () => {
     for (let i = 0; i < 14; i++) await user.press(plus);
     expect(drawnScale(box())).toBeCloseTo(4.0, 9);
     await user.press(screen.getByRole('button', { name: 'BACK' }));
-    expect(ads.calls).toContain('show Interstitial_Android');
+    expect(ads().callsOf('show')).toEqual([{ op: 'show', placementId: 'Interstitial_Android' }]);
     expect(navigationRef.getCurrentRoute()?.name).toBe('/');
   });
 
@@ -263,7 +246,7 @@ describe('EndScreen', () => {
     expect(navigationRef.getCurrentRoute()?.name).toBe('/');
     act(() => void jest.advanceTimersByTime(10_000));
     expect(screen.queryByTestId('editor-frame')).toBeNull();
-    expect(ads.calls.filter((c) => c.startsWith('show'))).toEqual(['show Interstitial_Android']);
+    expect(ads().callsOf('show')).toEqual([{ op: 'show', placementId: 'Interstitial_Android' }]);
   });
 
   it.each([

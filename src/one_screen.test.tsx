@@ -2,15 +2,14 @@ import { StackActions } from '@react-navigation/native';
 import { Linking } from 'react-native';
 
 import { nodeFetch, type SampleService } from '../tools/photo_service_process';
-import { installAdsSdk } from './ads/sdk';
 import { MyApp } from './main';
 import { navigationRef } from './navigation';
 import { ImageScreen, ImageScreenState, pexelsSite } from './one_screen';
 import type { SearchDeps } from './photo_search';
 import { ScreenState } from './screen_state';
-import { HeldAdsSdk } from './testing/held_ads_sdk';
+import { heldAnswers, useFakeAdsSdk } from './testing/fake_ads_sdk';
 import { withSampleService } from './testing/sample_service';
-import { act, isWeb, render, screen, setupUser, waitFor } from './testing/ui';
+import { act, isWeb, pictureAddress, render, screen, setupUser, waitFor } from './testing/ui';
 
 const apiKey = 'Zx8Cv7Bn6Mq5Wr4Ty3Ui2Op1As9Df8Gh7Jk6Lz5Xc4Vb3Nm2Qw1Er0Ty';
 
@@ -246,13 +245,7 @@ describe('ImageScreen', () => {
 
 describe('the search screen in the app', () => {
   // The ad start-up of the screens around it answers nothing here, so it redraws nothing.
-  let previousSdk: ReturnType<typeof installAdsSdk>;
-  beforeEach(() => {
-    previousSdk = installAdsSdk(new HeldAdsSdk());
-  });
-  afterEach(() => {
-    installAdsSdk(previousSdk);
-  });
+  useFakeAdsSdk(heldAnswers);
 
   async function openSearchScreen() {
     // The web build keeps its place in the page's address; start each run from the home page.
@@ -307,13 +300,3 @@ describe('the search screen in the app', () => {
     search.mockRestore();
   });
 });
-
-/** The address a rendered network picture shows. */
-function pictureAddress(picture: any): string {
-  if (isWeb) {
-    const img = picture.tagName === 'IMG' ? picture : picture.querySelector('img');
-    return img?.getAttribute('src') ?? '';
-  }
-  const source = picture.props.source;
-  return (Array.isArray(source) ? source[0] : source)?.uri ?? '';
-}

@@ -1,15 +1,45 @@
 /**
- * One way to drive a rendered screen in both jest projects: React Native Testing Library on the
- * Android preset, DOM Testing Library on the web preset (react-native-web renders real DOM there).
- * Tests query by role, label, text or test id, and act through `press` and `type`.
+ * The tests' one module for rendering and driving screens in both jest projects: React Native
+ * Testing Library on the Android preset, DOM Testing Library on the web preset (react-native-web
+ * renders real DOM there). Tests query by role, label, text or test id and act as a person does:
+ * - `setupUser()`: presses, typing and clearing through the input library, which runs the clock;
+ * - `pressNow`, `changeTextNow`: one event each, for tests whose fake clock only they may move;
+ * - `holdPress`: a control held down until let go;
+ * - `pressOn`, `touchPath` (frame_touch.ts): a touch at points of a responder, moved and lifted.
  */
 import type { ReactElement } from 'react';
 import { Platform } from 'react-native';
 
+import { pressOn } from './frame_touch';
+
+export { pressOn, touchPath, type Pointer } from './frame_touch';
+
 export const isWeb = Platform.OS === 'web';
 
-/** An element found on the screen: a host instance on Android, a DOM element on the web. */
-export type Found = any;
+/** A host element of the Android preset's test renderer. */
+export type HostElement = {
+  readonly type: unknown;
+  // The props of a host view are whatever the component passed it.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  readonly props: Readonly<Record<string, any>>;
+  readonly parent: HostElement | null;
+  readonly children: readonly (HostElement | string)[];
+};
+
+/** An element found on the screen: a host element on Android, a DOM element on the web. */
+export type Found = HostElement | HTMLElement;
+
+/** The element as the Android preset's host element; throws on the web. */
+export function hostOf(found: Found): HostElement {
+  if (isWeb || !('props' in found)) throw new Error('not a host element of the test renderer');
+  return found;
+}
+
+/** The element as a DOM element; throws on Android. */
+export function domOf(found: Found): HTMLElement {
+  if (!isWeb || !(found instanceof HTMLElement)) throw new Error('not a DOM element');
+  return found;
+}
 
 type RoleOptions = { name?: string | RegExp };
 
@@ -77,14 +107,41 @@ export function setupUser(options: { fakeTimers?: boolean } = {}): User {
 
 /** The text an element shows, with its descendants'. */
 export function textOf(element: Found): string {
-  if (isWeb) return (element as HTMLElement).textContent ?? '';
+  if (isWeb) return domOf(element).textContent ?? '';
   const parts: string[] = [];
-  const walk = (node: Found): void => {
+  const walk = (node: HostElement | string): void => {
     if (typeof node === 'string') parts.push(node);
-    else if (node?.children) node.children.forEach(walk);
+    else node.children.forEach(walk);
   };
-  walk(element);
+  walk(hostOf(element));
   return parts.join('');
+}
+
+/** The address a rendered network picture shows. */
+export function pictureAddress(picture: Found): string {
+  if (isWeb) {
+    const el = domOf(picture);
+    const img = el.tagName === 'IMG' ? el : el.querySelector('img');
+    return img?.getAttribute('src') ?? '';
+  }
+  const source = hostOf(picture).props.source;
+  return (Array.isArray(source) ? source[0] : source)?.uri ?? '';
+}
+
+/** A tap on a pressable element, as one event. */
+export function pressNow(element: Found): void {
+  act(() => {
+    if (isWeb) dom.fireEvent.click(element);
+    else rntl.fireEvent.press(element);
+  });
+}
+
+/** The text field's whole text becomes `text`, as one change. */
+export function changeTextNow(element: Found, text: string): void {
+  act(() => {
+    if (isWeb) dom.fireEvent.change(element, { target: { value: text } });
+    else rntl.fireEvent.changeText(element, text);
+  });
 }
 
 /** Presses an element down and keeps it down; call the returned function to let go. */
@@ -94,26 +151,9 @@ export async function holdPress(element: Found): Promise<() => Promise<void>> {
     await user.pointer({ keys: '[MouseLeft>]', target: element });
     return () => user.pointer({ keys: '[/MouseLeft]', target: element });
   }
-  const touch = () => ({
-    persist: () => {},
-    nativeEvent: {
-      touches: [],
-      changedTouches: [],
-      pageX: 1,
-      pageY: 1,
-      locationX: 1,
-      locationY: 1,
-      timestamp: Date.now(),
-    },
-  });
-  await act(async () => {
-    rntl.fireEvent(element, 'responderGrant', touch());
-  });
-  return async () => {
-    await act(async () => {
-      rntl.fireEvent(element, 'responderRelease', touch());
-    });
-  };
+  const finger = pressOn(element, 1, 1);
+  if (finger === null) throw new Error('the element does not take the press');
+  return async () => finger.release();
 }
 
 /** A colour as [r, g, b, a] (0–255, alpha 0–1), whatever notation the platform reports it in. */
