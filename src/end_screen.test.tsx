@@ -4,7 +4,7 @@ import { InitializationError, LoadError } from './ads/ads_sdk';
 import { _EndScreenState, endScreen } from './end_screen';
 import { MyApp } from './main';
 import { navigationRef, replaceByName, replaceByScreen } from './navigation';
-import { heldAnswers, useFakeAdsSdk } from './testing/fake_ads_sdk';
+import { heldAnswers, withFakeAdsSdk } from './testing/fake_ads_sdk';
 import {
   act,
   domOf,
@@ -18,7 +18,7 @@ import {
   type Found,
 } from './testing/ui';
 
-const ads = useFakeAdsSdk(heldAnswers);
+const ads = withFakeAdsSdk(heldAnswers);
 let logged: string[];
 
 /** Answers the oldest held request. */

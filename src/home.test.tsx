@@ -10,7 +10,7 @@ import { localAnswerDelayMs } from './ads/local_ads_sdk';
 import { _HomeState, Home } from './home';
 import { MyApp } from './main';
 import { navigationRef } from './navigation';
-import { useFakeAdsSdk, type AdsScript, type FakeAdsSdk } from './testing/fake_ads_sdk';
+import { withFakeAdsSdk, type AdsScript, type FakeAdsSdk } from './testing/fake_ads_sdk';
 import { act, isWeb, render, screen, setupUser } from './testing/ui';
 
 /** What the screen did, in order: its redraw requests and its log lines. */
@@ -31,7 +31,7 @@ afterEach(() => {
 });
 
 describe('with a fake SDK', () => {
-  const fakeAds = useFakeAdsSdk();
+  const fakeAds = withFakeAdsSdk();
 
   function scripted(script: AdsScript): FakeAdsSdk {
     return fakeAds().script(script);

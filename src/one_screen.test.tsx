@@ -7,7 +7,7 @@ import { navigationRef } from './navigation';
 import { ImageScreen, ImageScreenState, pexelsSite } from './one_screen';
 import type { SearchDeps } from './photo_search';
 import { ScreenState } from './screen_state';
-import { heldAnswers, useFakeAdsSdk } from './testing/fake_ads_sdk';
+import { heldAnswers, withFakeAdsSdk } from './testing/fake_ads_sdk';
 import { withSampleService } from './testing/sample_service';
 import { act, isWeb, pictureAddress, render, screen, setupUser, waitFor } from './testing/ui';
 
@@ -245,7 +245,7 @@ describe('ImageScreen', () => {
 
 describe('the search screen in the app', () => {
   // The ad start-up of the screens around it answers nothing here, so it redraws nothing.
-  useFakeAdsSdk(heldAnswers);
+  withFakeAdsSdk(heldAnswers);
 
   async function openSearchScreen() {
     // The web build keeps its place in the page's address; start each run from the home page.

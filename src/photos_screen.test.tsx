@@ -1,6 +1,6 @@
 import { MyApp } from './main';
 import { navigationRef, replaceByName } from './navigation';
-import { useFakeAdsSdk } from './testing/fake_ads_sdk';
+import { withFakeAdsSdk } from './testing/fake_ads_sdk';
 import {
   act,
   domOf,
@@ -14,7 +14,7 @@ import {
 } from './testing/ui';
 
 // The SDK never answers: the home screen it leads back to keeps waiting.
-const ads = useFakeAdsSdk({ initialize: { when: 'never' }, load: { when: 'never' } });
+const ads = withFakeAdsSdk({ initialize: { when: 'never' }, load: { when: 'never' } });
 
 async function openPhotos() {
   if (isWeb) window.history.replaceState(null, '', '/');

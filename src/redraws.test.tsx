@@ -14,7 +14,7 @@ import { EndScreen } from './end_screen';
 import { Home } from './home';
 import { ImageScreen } from './one_screen';
 import { observeScreenStates, type ScreenStateObserver } from './screen_state';
-import { heldAnswers, useFakeAdsSdk } from './testing/fake_ads_sdk';
+import { heldAnswers, withFakeAdsSdk } from './testing/fake_ads_sdk';
 import { withSampleService } from './testing/sample_service';
 import {
   act,
@@ -66,7 +66,7 @@ function record(name: string, count: Count, expected: number): void {
   figures[name] = { counted: count.commits, expected };
 }
 
-const sdk = useFakeAdsSdk(heldAnswers);
+const sdk = withFakeAdsSdk(heldAnswers);
 
 afterAll(() => {
   const out = process.env.BENCH_REDRAWS_OUT;

@@ -1,6 +1,6 @@
 import { InitializationError, LoadError } from '../ads/ads_sdk';
 import { adsSdk } from '../ads/sdk';
-import { FakeAdsSdk, useFakeAdsSdk, type AdsScript } from './fake_ads_sdk';
+import { FakeAdsSdk, withFakeAdsSdk, type AdsScript } from './fake_ads_sdk';
 
 afterEach(() => jest.useRealTimers());
 
@@ -77,9 +77,9 @@ describe('FakeAdsSdk', () => {
   });
 });
 
-describe('useFakeAdsSdk', () => {
+describe('withFakeAdsSdk', () => {
   const before = adsSdk();
-  const ads = useFakeAdsSdk({ initialize: { when: 'never' } });
+  const ads = withFakeAdsSdk({ initialize: { when: 'never' } });
   let first: FakeAdsSdk | null = null;
 
   it('makes a fake the app SDK for the test and records every call', () => {

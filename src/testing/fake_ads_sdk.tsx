@@ -3,7 +3,7 @@
  * (at once, on a 0 ms timer, never, or held for the test to answer in any order), and every call
  * is recorded.
  *
- *   const ads = useFakeAdsSdk({ initialize: { when: 'later' }, load: { fail: LoadError.noFill } });
+ *   const ads = withFakeAdsSdk({ initialize: { when: 'later' }, load: { fail: LoadError.noFill } });
  *   ...
  *   ads().pending[0]!.complete();   // or .fail(kind, message), .answer() as scripted
  *   ads().answerAll();              // answers every held request as scripted
@@ -185,7 +185,7 @@ export class FakeAdsSdk implements AdsSdk {
  * For each test of the enclosing file (or describe block): a new fake, made the app's SDK before
  * the test and the previous one put back after it. Returns the current test's fake.
  */
-export function useFakeAdsSdk(script: AdsScript = {}): () => FakeAdsSdk {
+export function withFakeAdsSdk(script: AdsScript = {}): () => FakeAdsSdk {
   let current: FakeAdsSdk | null = null;
   let previous: AdsSdk | null = null;
   beforeEach(() => {

@@ -20,7 +20,6 @@ export const isWeb = Platform.OS === 'web';
 export type HostElement = {
   readonly type: unknown;
   // The props of a host view are whatever the component passed it.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   readonly props: Readonly<Record<string, any>>;
   readonly parent: HostElement | null;
   readonly children: readonly (HostElement | string)[];
