@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { InitializationError, LoadError } from './ads/ads_sdk';
-import { _EndScreenState, endScreen } from './end_screen';
+import { _EndScreenState, EndScreen, endScreen } from './end_screen';
 import { MyApp } from './main';
 import { navigationRef, replaceByName, replaceByScreen } from './navigation';
 import { heldAnswers, withFakeAdsSdk } from './testing/fake_ads_sdk';
@@ -10,6 +10,11 @@ import {
   domOf,
   hostOf,
   isWeb,
+  pictureAddress,
+  pictureArrives,
+  pictureFails,
+  pressNow,
+  pressOn,
   render,
   screen,
   setupUser,
@@ -289,6 +294,111 @@ describe('EndScreen', () => {
     for (let i = 0; i < minus; i++) await user.press(screen.getByRole('button', { name: '-' }));
     touchPath(screen.getByTestId('editor-frame'), [at, at]);
     expect(screen.queryByTestId('editor-busy') !== null).toBe(starts);
+  });
+});
+
+/** Where the picture lies in its box, as drawn; null while it is not shown. */
+function picturePlace(): { left: number; top: number; width: number; height: number } | null {
+  const picture = screen.getByTestId('editor-picture');
+  if (isWeb) {
+    const cs = window.getComputedStyle(domOf(picture).parentElement!);
+    if (cs.opacity === '0') return null;
+    const [left, top, width, height] = [cs.left, cs.top, cs.width, cs.height].map(parseFloat);
+    return { left: left!, top: top!, width: width!, height: height! };
+  }
+  // The view that places the picture is its nearest host ancestor.
+  let holder = hostOf(picture).parent;
+  while (holder !== null && typeof holder.type !== 'string') holder = holder.parent;
+  const style = StyleSheet.flatten(holder!.props.style);
+  if (style.opacity === 0) return null;
+  const { left, top, width, height } = style;
+  return { left, top, width, height } as {
+    left: number;
+    top: number;
+    width: number;
+    height: number;
+  };
+}
+
+describe('EndScreen with a picture', () => {
+  const url = 'http://127.0.0.1:9/photos/7/square.png';
+
+  function showEditor(): void {
+    jest.useFakeTimers();
+    render(<EndScreen imageUrl={url} />);
+  }
+
+  it('shows the picture at the address handed over once it arrives, at its own size; nothing when it fails', () => {
+    showEditor();
+    const picture = screen.getByTestId('editor-picture');
+    expect(pictureAddress(picture)).toBe(url);
+    expect(picturePlace()).toBeNull();
+    pictureArrives(picture, { width: 100, height: 100 });
+    expect(picturePlace()).toEqual({ left: 100, top: 100, width: 100, height: 100 });
+    // Larger than the frame: shrunk to fit, keeping its shape, centred.
+    pictureArrives(picture, { width: 600, height: 300 });
+    expect(picturePlace()).toEqual({ left: 0, top: 75, width: 300, height: 150 });
+    pictureFails(picture);
+    expect(picturePlace()).toBeNull();
+  });
+
+  if (!isWeb) {
+    it("asks Android for the picture's own pixels, not a copy down-sampled to the view", () => {
+      showEditor();
+      // Otherwise the reported size, and so the drawn one, is the view's and not the picture's.
+      expect(hostOf(screen.getByTestId('editor-picture')).props.allowDownscaling).toBe(false);
+    });
+  }
+
+  it('a drag goes on when something else asks for the touch midway', () => {
+    showEditor();
+    pictureArrives(screen.getByTestId('editor-picture'), { width: 100, height: 100 });
+    const finger = pressOn(screen.getByTestId('editor-frame'), 150, 150)!;
+    finger.move(180, 150); // recognised as a drag: not counted
+    finger.move(210, 150);
+    // A 100-wide picture moves a third of the drag.
+    expect(picturePlace()?.left).toBeCloseTo(110, 9);
+    finger.askForTouch();
+    finger.move(240, 150);
+    finger.release();
+    expect(picturePlace()?.left).toBeCloseTo(120, 9);
+    expect(markersShown()).toBe(2);
+  });
+
+  it('a press the system cuts short starts nothing, and the next tap works', () => {
+    showEditor();
+    const finger = pressOn(screen.getByTestId('editor-frame'), 150, 150)!;
+    finger.cancel();
+    act(() => void jest.advanceTimersByTime(pauseLeft()));
+    expect(markersShown()).toBe(2);
+    expect(screen.queryByTestId('editor-busy')).toBeNull();
+    touchPath(screen.getByTestId('editor-frame'), [
+      [150, 150],
+      [150, 150],
+    ]);
+    expect(screen.getByTestId('editor-busy')).toBeTruthy();
+    expect(markersShown()).toBe(0);
+  });
+
+  it('during a pause the busy square takes a press on it, which neither drags nor starts a pause', () => {
+    showEditor();
+    pictureArrives(screen.getByTestId('editor-picture'), { width: 100, height: 100 });
+    pressNow(screen.getByTestId('editor-red'));
+    act(() => void jest.advanceTimersByTime(1000));
+    const finger = pressOn(screen.getByTestId('editor-busy'), 35, 35);
+    expect(finger).not.toBeNull();
+    finger!.move(75, 35);
+    finger!.move(95, 35);
+    finger!.release();
+    const beforeEnd = picturePlace();
+    expect(beforeEnd).toEqual({ left: 100, top: 100, width: 100, height: 100 });
+    act(() => void jest.advanceTimersByTime(pauseLeft()));
+    // One pause ended, with its one zoom step; none was started by the press.
+    expect(screen.queryByTestId('editor-busy')).toBeNull();
+    expect(drawnScale(screen.getByTestId('editor-picture-box'))).toBeCloseTo(1.3, 9);
+    act(() => void jest.advanceTimersByTime(10 * pauseLeft()));
+    expect(drawnScale(screen.getByTestId('editor-picture-box'))).toBeCloseTo(1.3, 9);
+    expect(picturePlace()).toEqual(beforeEnd);
   });
 });
 

@@ -63,7 +63,8 @@ export function pressOn(el: Found, x0: number, y0: number): Pointer | null {
   }
   // The touch system's own calls on the host view's responder handlers.
   const props = (el as HostElement).props;
-  const fire = (name: string, e: unknown) => props[name](e);
+  // A handler the view leaves out is a step it does nothing at.
+  const fire = (name: string, e: unknown) => props[name]?.(e);
   const track = {
     touchActive: true,
     startPageX: x0,

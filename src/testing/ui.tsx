@@ -119,12 +119,41 @@ export function textOf(element: Found): string {
 /** The address a rendered network picture shows. */
 export function pictureAddress(picture: Found): string {
   if (isWeb) {
-    const el = domOf(picture);
-    const img = el.tagName === 'IMG' ? el : el.querySelector('img');
-    return img?.getAttribute('src') ?? '';
+    return imgOf(picture).getAttribute('src') ?? '';
   }
   const source = hostOf(picture).props.source;
   return (Array.isArray(source) ? source[0] : source)?.uri ?? '';
+}
+
+/** A network picture arrives, at its own pixel size. */
+export function pictureArrives(picture: Found, size: { width: number; height: number }): void {
+  act(() => {
+    if (isWeb) {
+      const img = imgOf(picture);
+      Object.defineProperties(img, {
+        naturalWidth: { value: size.width, configurable: true },
+        naturalHeight: { value: size.height, configurable: true },
+      });
+      dom.fireEvent.load(img);
+    } else {
+      rntl.fireEvent(picture, 'load', { nativeEvent: { source: size } });
+    }
+  });
+}
+
+/** A network picture cannot be had. */
+export function pictureFails(picture: Found): void {
+  act(() => {
+    if (isWeb) dom.fireEvent.error(imgOf(picture));
+    else rntl.fireEvent(picture, 'error', { nativeEvent: { error: 'unreachable' } });
+  });
+}
+
+function imgOf(picture: Found): HTMLImageElement {
+  const el = domOf(picture);
+  const img = el instanceof HTMLImageElement ? el : el.querySelector('img');
+  if (img === null) throw new Error('no picture element');
+  return img;
 }
 
 /** A tap on a pressable element, as one event. */
