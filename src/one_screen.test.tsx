@@ -1,5 +1,5 @@
 import { StackActions } from '@react-navigation/native';
-import { Linking } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
 import { nodeFetch, type SampleService } from '../tools/photo_service_process';
 import { MyApp } from './main';
@@ -9,7 +9,19 @@ import type { SearchDeps } from './photo_search';
 import { ScreenState } from './screen_state';
 import { heldAnswers, withFakeAdsSdk } from './testing/fake_ads_sdk';
 import { withSampleService } from './testing/sample_service';
-import { act, isWeb, pictureAddress, render, screen, setupUser, waitFor } from './testing/ui';
+import {
+  act,
+  domOf,
+  hostOf,
+  isWeb,
+  pictureAddress,
+  render,
+  screen,
+  setupUser,
+  waitFor,
+  type Found,
+  type HostElement,
+} from './testing/ui';
 
 const apiKey = 'Zx8Cv7Bn6Mq5Wr4Ty3Ui2Op1As9Df8Gh7Jk6Lz5Xc4Vb3Nm2Qw1Er0Ty';
 
@@ -216,6 +228,34 @@ describe('ImageScreen', () => {
     expect(await queries()).toEqual(['query=&per_page=1&page=1']);
     search.mockRestore();
   });
+
+  it('the hint shows at size 20; typed text at 16, and the hint again at 20 once the field is empty', async () => {
+    render(<ImageScreen />);
+    const field = screen.getByTestId('search-text');
+    const fontSize = (el: Found) =>
+      isWeb
+        ? parseFloat(window.getComputedStyle(domOf(el)).fontSize)
+        : StyleSheet.flatten(hostOf(el).props.style).fontSize;
+    const user = setupUser();
+    expect(fontSize(field)).toBe(20);
+    await user.type(field, 'r');
+    expect(fontSize(screen.getByTestId('search-text'))).toBe(16);
+    await user.type(screen.getByTestId('search-text'), 'ed car');
+    expect(fontSize(screen.getByTestId('search-text'))).toBe(16);
+    await user.clear(screen.getByTestId('search-text'));
+    expect(fontSize(screen.getByTestId('search-text'))).toBe(20);
+  });
+
+  if (!isWeb) {
+    it('lets a tap on a button through while the keyboard is up: the scroll view does not take it', () => {
+      // The preset mocks the platform scroll view, so its tap-eating rule cannot run here: what
+      // reaches the platform is the setting that keeps it from eating taps that a control handles.
+      render(<ImageScreen />);
+      let node: HostElement | null = hostOf(screen.getByRole('button', { name: 'Generate' }));
+      while (node !== null && node.type !== 'RCTScrollView') node = node.parent;
+      expect(node?.props.keyboardShouldPersistTaps).toBe('handled');
+    });
+  }
 
   it("the keyboard's action key starts no search", async () => {
     render(<ImageScreen />);
