@@ -20,7 +20,6 @@ import {
   setupUser,
   waitFor,
   type Found,
-  type HostElement,
 } from './testing/ui';
 
 const apiKey = 'Zx8Cv7Bn6Mq5Wr4Ty3Ui2Op1As9Df8Gh7Jk6Lz5Xc4Vb3Nm2Qw1Er0Ty';
@@ -245,17 +244,6 @@ describe('ImageScreen', () => {
     await user.clear(screen.getByTestId('search-text'));
     expect(fontSize(screen.getByTestId('search-text'))).toBe(20);
   });
-
-  if (!isWeb) {
-    it('lets a tap on a button through while the keyboard is up: the scroll view does not take it', () => {
-      // The preset mocks the platform scroll view, so its tap-eating rule cannot run here: what
-      // reaches the platform is the setting that keeps it from eating taps that a control handles.
-      render(<ImageScreen />);
-      let node: HostElement | null = hostOf(screen.getByRole('button', { name: 'Generate' }));
-      while (node !== null && node.type !== 'RCTScrollView') node = node.parent;
-      expect(node?.props.keyboardShouldPersistTaps).toBe('handled');
-    });
-  }
 
   it("the keyboard's action key starts no search", async () => {
     render(<ImageScreen />);

@@ -125,6 +125,49 @@ export function pictureAddress(picture: Found): string {
   return (Array.isArray(source) ? source[0] : source)?.uri ?? '';
 }
 
+/**
+ * Android: a finger taps `target` and the touch system picks who takes it, as on a device: each
+ * host view from the root down may claim it first (capture), then from the target up; the one that
+ * does gets the press and its release. Needs the platform's own views where they claim touches
+ * (the preset mocks the scroll view and the text field).
+ */
+export function tapThroughTouchSystem(target: Found): void {
+  const path: HostElement[] = [];
+  for (let n: HostElement | null = hostOf(target); n !== null; n = n.parent) {
+    if (typeof n.type === 'string') path.unshift(n);
+  }
+  const touch = { locationX: 1, locationY: 1, pageX: 1, pageY: 1, identifier: 0, timestamp: 1 };
+  const event = () => ({
+    nativeEvent: { ...touch, touches: [touch], changedTouches: [touch] },
+    target: {},
+    // The responder's own view: a press measures it to tell whether the finger stayed on it.
+    currentTarget: { measure: (done: (...box: number[]) => void) => done(0, 0, 100, 40, 0, 0) },
+    touchHistory: { numberActiveTouches: 1, indexOfSingleActiveTouch: 0, touchBank: [] },
+    persist() {},
+  });
+  const responder =
+    path.find((n) => n.props.onStartShouldSetResponderCapture?.(event())) ??
+    [...path].reverse().find((n) => n.props.onStartShouldSetResponder?.(event()));
+  act(() => {
+    responder?.props.onResponderGrant?.(event());
+    responder?.props.onResponderRelease?.(event());
+  });
+}
+
+/** Android: the text field takes the focus and the soft keyboard comes up. */
+export function showKeyboard(field: Found): void {
+  act(() => {
+    rntl.fireEvent(field, 'focus', { nativeEvent: {} });
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { DeviceEventEmitter } = require('react-native');
+    DeviceEventEmitter.emit('keyboardDidShow', {
+      endCoordinates: { screenX: 0, screenY: 340, width: 360, height: 300 },
+      duration: 0,
+      easing: 'keyboard',
+    });
+  });
+}
+
 /** A network picture arrives, at its own pixel size. */
 export function pictureArrives(picture: Found, size: { width: number; height: number }): void {
   act(() => {
