@@ -10,6 +10,7 @@
 import { runInThisContext } from 'node:vm';
 
 import { initializationErrorKinds, loadErrorKinds } from '../../ads/ads_sdk';
+import { _EndScreenState } from '../../end_screen';
 import { MyApp } from '../../main';
 import { navigationRef } from '../../navigation';
 import type { ScreenState } from '../../screen_state';
@@ -330,7 +331,8 @@ export class LifetimeDriver {
       ]);
       this.model.startPause();
     } else if (action === 'drag') {
-      const state = this.shownEntry().state as unknown as { offsetX: number; offsetY: number };
+      const state = this.shownEntry().state;
+      if (!(state instanceof _EndScreenState)) return this.fail('the editor has no editor state');
       const before = [state.offsetX, state.offsetY];
       // Far beyond any tap tolerance, so that it is a drag for sure.
       const [dx, dy] = [

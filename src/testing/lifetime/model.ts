@@ -75,21 +75,16 @@ export class AppModel {
 
   constructor(private readonly pictureUrl: (slug: string) => string) {}
 
-  /** The screen is replaced by a fresh showing. */
-  private replaceBy(next: ScreenModel): void {
-    this.shown = next;
-  }
-
   pressStart(): void {
-    this.replaceBy({ kind: 'search', latest: null, typed: '', isLoading: false, imageUrl: '' });
+    this.shown = { kind: 'search', latest: null, typed: '', isLoading: false, imageUrl: '' };
   }
 
   pressPhotos(): void {
-    this.replaceBy({ kind: 'photos' });
+    this.shown = { kind: 'photos' };
   }
 
   goHome(): void {
-    this.replaceBy({ kind: 'home', loading: true });
+    this.shown = { kind: 'home', loading: true };
   }
 
   type(text: string): void {
@@ -120,14 +115,14 @@ export class AppModel {
   /** "OPEN": the editor with the search screen's picture address. */
   open(): void {
     const { imageUrl } = this.shown as SearchModel;
-    this.replaceBy({
+    this.shown = {
       kind: 'editor',
       imageUrl,
       scale: 1,
       isProcessing: false,
       showMarkers: true,
       pausesDue: [],
-    });
+    };
   }
 
   zoom(steps: number): void {
