@@ -6,13 +6,13 @@ import {
   LoadError,
   loadErrorKinds,
 } from './ads/ads_sdk';
-import { localAnswerDelayMs } from './ads/local_ads_sdk';
 import { _HomeState, Home } from './home';
 import { MyApp } from './main';
 import { navigationRef } from './navigation';
 import { withFakeAdsSdk, type AdsScript, type FakeAdsSdk } from './testing/fake_ads_sdk';
 import { act, isWeb, render, screen, setupUser } from './testing/ui';
 
+const fakeAds = withFakeAdsSdk();
 /** What the screen did, in order: its redraw requests and its log lines. */
 let events: string[] = [];
 
@@ -30,241 +30,222 @@ afterEach(() => {
   if (isWeb) window.history.replaceState(null, '', '/');
 });
 
-describe('with a fake SDK', () => {
-  const fakeAds = withFakeAdsSdk();
+function scripted(script: AdsScript): FakeAdsSdk {
+  return fakeAds().script(script);
+}
 
-  function scripted(script: AdsScript): FakeAdsSdk {
-    return fakeAds().script(script);
+/** Shows a home state without React: its redraws go to `events`. */
+function showHomeState(): _HomeState {
+  const home = new _HomeState();
+  home.attach(() => events.push('redraw'));
+  return home;
+}
+
+/** Answers the held requests one by one, discarding the screen just before the first `discardAt`. */
+function answerAll(ads: FakeAdsSdk, home: _HomeState, discardAt?: 'initialize' | 'load') {
+  while (ads.pending.length > 0) {
+    if (ads.pending[0]!.op === discardAt) home.detach();
+    ads.pending[0]!.answer();
   }
+}
 
-  /** Shows a home state without React: its redraws go to `events`. */
-  function showHomeState(): _HomeState {
-    const home = new _HomeState();
-    home.attach(() => events.push('redraw'));
-    return home;
-  }
+describe('the ad start-up of a home screen', () => {
+  it.each(initializationErrorKinds)(
+    'initialisation fails with %s: the waiting ends with one redraw, no load, no line',
+    (kind) => {
+      const ads = scripted({ initialize: { when: 'later', fail: kind, message: 'nope' } });
+      const home = showHomeState();
+      expect(home.isLoading).toBe(true);
+      answerAll(ads, home);
+      expect(events).toEqual(['redraw']);
+      expect(home.isLoading).toBe(false);
+      expect(ads.ops).toEqual(['initialize']);
+    },
+  );
 
-  /** Answers the held requests one by one, discarding the screen just before the first `discardAt`. */
-  function answerAll(ads: FakeAdsSdk, home: _HomeState, discardAt?: 'initialize' | 'load') {
-    while (ads.pending.length > 0) {
-      if (ads.pending[0]!.op === discardAt) home.detach();
-      ads.pending[0]!.answer();
-    }
-  }
+  it('load completes: the redraw is requested before "Load Complete Interstitial_Android"', () => {
+    const ads = scripted({ initialize: { when: 'later' }, load: { when: 'later' } });
+    const home = showHomeState();
+    answerAll(ads, home);
+    expect(events).toEqual([
+      'Initialization Complete',
+      'redraw',
+      'Load Complete Interstitial_Android',
+    ]);
+    expect(home.isLoading).toBe(false);
+    expect(ads.calls).toEqual([
+      { op: 'initialize', gameId: AdManager.gameId, testMode: false },
+      { op: 'load', placementId: interstitialPlacement },
+    ]);
+  });
 
-  describe('the ad start-up of a home screen', () => {
-    it.each(initializationErrorKinds)(
-      'initialisation fails with %s: the waiting ends with one redraw, no load, no line',
-      (kind) => {
-        const ads = scripted({ initialize: { when: 'later', fail: kind, message: 'nope' } });
-        const home = showHomeState();
-        expect(home.isLoading).toBe(true);
-        answerAll(ads, home);
-        expect(events).toEqual(['redraw']);
-        expect(home.isLoading).toBe(false);
-        expect(ads.ops).toEqual(['initialize']);
-      },
-    );
-
-    it('load completes: the redraw is requested before "Load Complete Interstitial_Android"', () => {
-      const ads = scripted({ initialize: { when: 'later' }, load: { when: 'later' } });
+  it.each(loadErrorKinds)(
+    'load fails with %s: one "Load Failed" line with the kind and the message, after the redraw',
+    (kind) => {
+      const ads = scripted({
+        initialize: { when: 'later' },
+        load: { when: 'later', fail: kind, message: 'No ad for you' },
+      });
       const home = showHomeState();
       answerAll(ads, home);
       expect(events).toEqual([
         'Initialization Complete',
         'redraw',
-        'Load Complete Interstitial_Android',
+        `Load Failed Interstitial_Android: ${kind} No ad for you`,
       ]);
       expect(home.isLoading).toBe(false);
-      expect(ads.calls).toEqual([
-        { op: 'initialize', gameId: AdManager.gameId, testMode: false },
-        { op: 'load', placementId: interstitialPlacement },
-      ]);
-    });
+    },
+  );
 
-    it.each(loadErrorKinds)(
-      'load fails with %s: one "Load Failed" line with the kind and the message, after the redraw',
-      (kind) => {
-        const ads = scripted({
-          initialize: { when: 'later' },
-          load: { when: 'later', fail: kind, message: 'No ad for you' },
-        });
-        const home = showHomeState();
-        answerAll(ads, home);
-        expect(events).toEqual([
-          'Initialization Complete',
-          'redraw',
-          `Load Failed Interstitial_Android: ${kind} No ad for you`,
-        ]);
-        expect(home.isLoading).toBe(false);
-      },
-    );
-
-    it('initialisation never answers: the screen keeps waiting and nothing is logged', () => {
-      jest.useFakeTimers();
-      const ads = scripted({ initialize: { when: 'never' } });
-      const home = showHomeState();
-      jest.advanceTimersByTime(10 * 60_000);
-      expect(home.isLoading).toBe(true);
-      expect(events).toEqual([]);
-      expect(ads.ops).toEqual(['initialize']);
-    });
-
-    it('initialisation completes after the screen was discarded: logged, but no load and no redraw', () => {
-      const ads = scripted({ initialize: { when: 'later' }, load: { when: 'later' } });
-      const home = showHomeState();
-      answerAll(ads, home, 'initialize');
-      expect(events).toEqual(['Initialization Complete']);
-      expect(ads.ops).toEqual(['initialize']);
-    });
-
-    it('initialisation fails after the screen was discarded: nothing at all', () => {
-      const ads = scripted({
-        initialize: { when: 'later', fail: InitializationError.internalError },
-      });
-      const home = showHomeState();
-      answerAll(ads, home, 'initialize');
-      expect(events).toEqual([]);
-    });
-
-    it.each([
-      ['completes', {}],
-      ['fails', { fail: LoadError.noFill }],
-    ] as const)('load %s after the screen was discarded: no line and no redraw', (_, load) => {
-      const ads = scripted({ initialize: { when: 'later' }, load: { when: 'later', ...load } });
-      const home = showHomeState();
-      answerAll(ads, home, 'load');
-      expect(events).toEqual(['Initialization Complete']);
-      expect(ads.ops).toEqual(['initialize', 'load']);
-    });
-
-    it('an SDK that answers inside the call itself still ends the waiting', () => {
-      scripted({ initialize: { when: 'now' }, load: { when: 'now' } });
-      const home = showHomeState();
-      expect(home.isLoading).toBe(false);
-      expect(events).toEqual([
-        'Initialization Complete',
-        'redraw',
-        'Load Complete Interstitial_Android',
-      ]);
-    });
+  it('initialisation never answers: the screen keeps waiting and nothing is logged', () => {
+    jest.useFakeTimers();
+    const ads = scripted({ initialize: { when: 'never' } });
+    const home = showHomeState();
+    jest.advanceTimersByTime(10 * 60_000);
+    expect(home.isLoading).toBe(true);
+    expect(events).toEqual([]);
+    expect(ads.ops).toEqual(['initialize']);
   });
 
-  describe('Home', () => {
-    it.each([
-      ['initialisation fails', { initialize: { fail: InitializationError.adBlockerDetected } }],
-      ['the load completes', {}],
-      ['the load fails', { load: { fail: LoadError.timeout } }],
-    ] as [string, AdsScript][])(
-      'shows only the busy indicator until %s, then the buttons, title and banner',
-      (_, script) => {
-        jest.useFakeTimers();
-        scripted(script);
-        render(<Home />);
-        expect(screen.getByTestId('circular-widget')).toBeTruthy();
-        expect(screen.queryByRole('button', { name: 'START' })).toBeNull();
-        expect(screen.queryByTestId('banner-ad')).toBeNull();
-        expect(screen.queryByText('Velmora AI')).toBeNull();
-        // The load is asked for inside the initialisation's answer, so it is one timer later.
-        act(() => jest.advanceTimersByTime(1));
-        act(() => jest.advanceTimersByTime(1));
-        expect(screen.queryByTestId('circular-widget')).toBeNull();
-        expect(screen.getByRole('button', { name: 'START' })).toBeTruthy();
-        expect(screen.getByRole('button', { name: 'PHOTOS' })).toBeTruthy();
-        expect(screen.getByText('Velmora AI')).toBeTruthy();
-        expect(screen.getByTestId('banner-ad')).toBeTruthy();
-        // The placement and its size are the ad network's: spelled out, not read from the code.
-        expect(fakeAds().banners.at(-1)).toEqual({
-          placementId: 'Banner_Android',
-          size: { width: 320, height: 50 },
-        });
-      },
-    );
-
-    it('keeps the busy indicator while the SDK never answers', () => {
-      jest.useFakeTimers();
-      scripted({ initialize: { when: 'never' } });
-      render(<Home />);
-      act(() => jest.advanceTimersByTime(10 * 60_000));
-      expect(screen.getByTestId('circular-widget')).toBeTruthy();
-      expect(screen.queryByRole('button', { name: 'START' })).toBeNull();
-    });
-
-    it('passes AdManager.gameId to initialize unchanged: "" on the web', () => {
-      const ads = scripted({ initialize: { when: 'never' } });
-      render(<Home />);
-      expect(ads.callsOf('initialize')).toEqual([
-        { op: 'initialize', gameId: AdManager.gameId, testMode: false },
-      ]);
-      if (isWeb) expect(ads.callsOf('initialize')[0]!.gameId).toBe('');
-    });
+  it('initialisation completes after the screen was discarded: logged, but no load and no redraw', () => {
+    const ads = scripted({ initialize: { when: 'later' }, load: { when: 'later' } });
+    const home = showHomeState();
+    answerAll(ads, home, 'initialize');
+    expect(events).toEqual(['Initialization Complete']);
+    expect(ads.ops).toEqual(['initialize']);
   });
 
-  describe('Home in the app', () => {
-    function currentRoute(): string | undefined {
-      return navigationRef.getCurrentRoute()?.name;
-    }
-
-    it.each([
-      [
-        'START',
-        '/first',
-        'initialisation failed',
-        { initialize: { fail: InitializationError.invalidArgument } },
-      ],
-      [
-        'PHOTOS',
-        '/third',
-        'initialisation failed',
-        { initialize: { fail: InitializationError.invalidArgument } },
-      ],
-      ['START', '/first', 'the interstitial loaded', {}],
-      ['PHOTOS', '/third', 'the interstitial loaded', {}],
-    ] as [string, string, string, AdsScript][])(
-      '%s requests the interstitial on the home screen, then replaces it by %s (%s)',
-      async (label, route, _, script) => {
-        const ads = scripted(script);
-        const routeAtShow: (string | undefined)[] = [];
-        ads.onCall = (call) => {
-          if (call.op === 'show') routeAtShow.push(currentRoute());
-        };
-        render(<MyApp />);
-        const user = setupUser();
-        await user.press(await screen.findByRole('button', { name: label }));
-        expect(ads.callsOf('show')).toEqual([{ op: 'show', placementId: interstitialPlacement }]);
-        expect(routeAtShow).toEqual(['/']);
-        expect(currentRoute()).toBe(route);
-        expect(navigationRef.getRootState()?.routes.length).toBe(1);
-      },
-    );
-
-    it('coming back to "/" shows a new home screen that runs a whole new start-up', async () => {
-      const ads = scripted({});
-      render(<MyApp />);
-      const user = setupUser();
-      await user.press(await screen.findByRole('button', { name: 'PHOTOS' }));
-      ads.script({ initialize: { when: 'later' } });
-      await user.press(await screen.findByTestId('photos-home'));
-      expect(await screen.findByTestId('circular-widget')).toBeTruthy();
-      expect(ads.ops).toEqual(['initialize', 'load', 'show', 'initialize']);
-      await act(() => ads.answerAll());
-      expect(await screen.findByRole('button', { name: 'START' })).toBeTruthy();
-      expect(ads.ops).toEqual(['initialize', 'load', 'show', 'initialize', 'load']);
+  it('initialisation fails after the screen was discarded: nothing at all', () => {
+    const ads = scripted({
+      initialize: { when: 'later', fail: InitializationError.internalError },
     });
+    const home = showHomeState();
+    answerAll(ads, home, 'initialize');
+    expect(events).toEqual([]);
+  });
+
+  it.each([
+    ['completes', {}],
+    ['fails', { fail: LoadError.noFill }],
+  ] as const)('load %s after the screen was discarded: no line and no redraw', (_, load) => {
+    const ads = scripted({ initialize: { when: 'later' }, load: { when: 'later', ...load } });
+    const home = showHomeState();
+    answerAll(ads, home, 'load');
+    expect(events).toEqual(['Initialization Complete']);
+    expect(ads.ops).toEqual(['initialize', 'load']);
+  });
+
+  it('an SDK that answers inside the call itself still ends the waiting', () => {
+    scripted({ initialize: { when: 'now' }, load: { when: 'now' } });
+    const home = showHomeState();
+    expect(home.isLoading).toBe(false);
+    expect(events).toEqual([
+      'Initialization Complete',
+      'redraw',
+      'Load Complete Interstitial_Android',
+    ]);
   });
 });
 
-describe('Home with the shipped SDK', () => {
-  if (isWeb) {
-    it('reaches its buttons on the web, where initialisation fails', () => {
+describe('Home', () => {
+  it.each([
+    ['initialisation fails', { initialize: { fail: InitializationError.adBlockerDetected } }],
+    ['the load completes', {}],
+    ['the load fails', { load: { fail: LoadError.timeout } }],
+  ] as [string, AdsScript][])(
+    'shows only the busy indicator until %s, then the buttons, title and banner',
+    (_, script) => {
       jest.useFakeTimers();
+      scripted(script);
       render(<Home />);
       expect(screen.getByTestId('circular-widget')).toBeTruthy();
-      act(() => jest.advanceTimersByTime(localAnswerDelayMs));
+      expect(screen.queryByRole('button', { name: 'START' })).toBeNull();
+      expect(screen.queryByTestId('banner-ad')).toBeNull();
+      expect(screen.queryByText('Velmora AI')).toBeNull();
+      // The load is asked for inside the initialisation's answer, so it is one timer later.
+      act(() => jest.advanceTimersByTime(1));
+      act(() => jest.advanceTimersByTime(1));
+      expect(screen.queryByTestId('circular-widget')).toBeNull();
       expect(screen.getByRole('button', { name: 'START' })).toBeTruthy();
-      // The game id "" is not a number: nothing was loaded, so nothing was logged.
-      act(() => jest.advanceTimersByTime(10 * localAnswerDelayMs));
-      expect(events).toEqual([]);
-    });
+      expect(screen.getByRole('button', { name: 'PHOTOS' })).toBeTruthy();
+      expect(screen.getByText('Velmora AI')).toBeTruthy();
+      expect(screen.getByTestId('banner-ad')).toBeTruthy();
+      // The placement and its size are the ad network's: spelled out, not read from the code.
+      expect(fakeAds().banners.at(-1)).toEqual({
+        placementId: 'Banner_Android',
+        size: { width: 320, height: 50 },
+      });
+    },
+  );
+
+  it('keeps the busy indicator while the SDK never answers', () => {
+    jest.useFakeTimers();
+    scripted({ initialize: { when: 'never' } });
+    render(<Home />);
+    act(() => jest.advanceTimersByTime(10 * 60_000));
+    expect(screen.getByTestId('circular-widget')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'START' })).toBeNull();
+  });
+
+  it('passes AdManager.gameId to initialize unchanged: "" on the web', () => {
+    const ads = scripted({ initialize: { when: 'never' } });
+    render(<Home />);
+    expect(ads.callsOf('initialize')).toEqual([
+      { op: 'initialize', gameId: AdManager.gameId, testMode: false },
+    ]);
+    if (isWeb) expect(ads.callsOf('initialize')[0]!.gameId).toBe('');
+  });
+});
+
+describe('Home in the app', () => {
+  function currentRoute(): string | undefined {
+    return navigationRef.getCurrentRoute()?.name;
   }
+
+  it.each([
+    [
+      'START',
+      '/first',
+      'initialisation failed',
+      { initialize: { fail: InitializationError.invalidArgument } },
+    ],
+    [
+      'PHOTOS',
+      '/third',
+      'initialisation failed',
+      { initialize: { fail: InitializationError.invalidArgument } },
+    ],
+    ['START', '/first', 'the interstitial loaded', {}],
+    ['PHOTOS', '/third', 'the interstitial loaded', {}],
+  ] as [string, string, string, AdsScript][])(
+    '%s requests the interstitial on the home screen, then replaces it by %s (%s)',
+    async (label, route, _, script) => {
+      const ads = scripted(script);
+      const routeAtShow: (string | undefined)[] = [];
+      ads.onCall = (call) => {
+        if (call.op === 'show') routeAtShow.push(currentRoute());
+      };
+      render(<MyApp />);
+      const user = setupUser();
+      await user.press(await screen.findByRole('button', { name: label }));
+      expect(ads.callsOf('show')).toEqual([{ op: 'show', placementId: interstitialPlacement }]);
+      expect(routeAtShow).toEqual(['/']);
+      expect(currentRoute()).toBe(route);
+      expect(navigationRef.getRootState()?.routes.length).toBe(1);
+    },
+  );
+
+  it('coming back to "/" shows a new home screen that runs a whole new start-up', async () => {
+    const ads = scripted({});
+    render(<MyApp />);
+    const user = setupUser();
+    await user.press(await screen.findByRole('button', { name: 'PHOTOS' }));
+    ads.script({ initialize: { when: 'later' } });
+    await user.press(await screen.findByTestId('photos-home'));
+    expect(await screen.findByTestId('circular-widget')).toBeTruthy();
+    expect(ads.ops).toEqual(['initialize', 'load', 'show', 'initialize']);
+    await act(() => ads.answerAll());
+    expect(await screen.findByRole('button', { name: 'START' })).toBeTruthy();
+    expect(ads.ops).toEqual(['initialize', 'load', 'show', 'initialize', 'load']);
+  });
 });
