@@ -5,7 +5,10 @@
  * - `setupUser()`: presses, typing and clearing through the input library, which runs the clock;
  * - `pressNow`, `changeTextNow`: one event each, for tests whose fake clock only they may move;
  * - `holdPress`: a control held down until let go;
- * - `pressOn`, `touchPath` (frame_touch.ts): a touch at points of a responder, moved and lifted.
+ * - `pressOn`, `touchPath` (frame_touch.ts): a touch at points of a responder, moved and lifted;
+ * - `tapThroughTouchSystem`, `showKeyboard` (Android): a tap that the views' claims decide;
+ * - `pictureArrives`, `pictureFails`: what the network does with a picture.
+ * `hostOf` and `domOf` narrow a found element to the platform's kind.
  */
 import type { ReactElement } from 'react';
 import { Platform } from 'react-native';
@@ -21,6 +24,7 @@ export type HostElement = {
   readonly type: unknown;
   // The props of a host view are whatever the component passed it.
   readonly props: Readonly<Record<string, any>>;
+  /** The parent in the rendered tree, a host view or not (`type` is a string for host views). */
   readonly parent: HostElement | null;
   readonly children: readonly (HostElement | string)[];
 };
