@@ -100,6 +100,52 @@ describe('takesTouch', () => {
   ])('%s: (%p, %p) at scale %p → %p', (_, x, y, scale, expected) => {
     expect(takesTouch({ x, y }, scale)).toBe(expected);
   });
+
+  // Each edge is taken and a hair beyond it is not: of the frame, of a box shrunk to half (75 to
+  // 225 on both axes) and of the same box turned.
+  const edges = (low: number, high: number): [number, number, boolean][] => [
+    [low, 150, true],
+    [high, 150, true],
+    [150, low, true],
+    [150, high, true],
+    [low - 0.01, 150, false],
+    [high + 0.01, 150, false],
+    [150, low - 0.01, false],
+    [150, high + 0.01, false],
+  ];
+  it.each<[string, number, number, number, boolean]>([
+    ...edges(0, 300).map(([x, y, t]): [string, number, number, number, boolean] => [
+      'the frame',
+      1,
+      x,
+      y,
+      t,
+    ]),
+    ...edges(75, 225).map(([x, y, t]): [string, number, number, number, boolean] => [
+      'a half box',
+      0.5,
+      x,
+      y,
+      t,
+    ]),
+    ...edges(75, 225).map(([x, y, t]): [string, number, number, number, boolean] => [
+      'a turned half box',
+      -0.5,
+      x,
+      y,
+      t,
+    ]),
+    // Beyond the frame an enlarged box takes nothing, at each edge.
+    ...edges(0, 300).map(([x, y, t]): [string, number, number, number, boolean] => [
+      'the frame of a box at 2',
+      2,
+      x,
+      y,
+      t,
+    ]),
+  ])('at the edge of %s (scale %p): (%p, %p) → %p', (_, scale, x, y, expected) => {
+    expect(takesTouch({ x, y }, scale)).toBe(expected);
+  });
 });
 
 describe('PressTracker', () => {
@@ -127,5 +173,64 @@ describe('PressTracker', () => {
 
   it('a release far from the press without any move is not a tap', () => {
     expect(new PressTracker().release(30, 0)).toBe(false);
+  });
+
+  // The threshold is 8, whichever way the finger goes; the numbers are spelled out, not read.
+  it.each<[number, number, boolean]>([
+    [0, 0, true],
+    [5, 0, true],
+    [6, 0, true],
+    [8, 0, true],
+    [0, -8, true],
+    [4.8, 6.4, true],
+    [8.01, 0, false],
+    [0, 8.01, false],
+    [6, 6, false],
+    [-6, -6, false],
+  ])('a press moved by (%p, %p) and released there is a tap: %p', (dx, dy, tap) => {
+    const press = new PressTracker();
+    expect(press.move(dx, dy)).toBeNull();
+    expect(press.isDrag).toBe(!tap);
+    expect(press.release(dx, dy)).toBe(tap);
+  });
+
+  it.each<[string, [number, number][], { dx: number; dy: number } | null]>([
+    [
+      'straight down',
+      [
+        [0, 20],
+        [0, 26],
+      ],
+      { dx: 0, dy: 6 },
+    ],
+    [
+      'straight up',
+      [
+        [0, -20],
+        [0, -21],
+      ],
+      { dx: 0, dy: -1 },
+    ],
+    [
+      'straight sideways',
+      [
+        [20, 0],
+        [23, 0],
+      ],
+      { dx: 3, dy: 0 },
+    ],
+    [
+      'nowhere',
+      [
+        [20, 0],
+        [20, 0],
+      ],
+      null,
+    ],
+  ])('after the drag was recognised, a step %s gives %p', (_, moves, step) => {
+    const press = new PressTracker();
+    const [recognised, next] = moves;
+    expect(press.move(...recognised!)).toBeNull();
+    expect(press.move(...next!)).toEqual(step);
   });
 });

@@ -1,68 +1,47 @@
 import { StyleSheet } from 'react-native';
 
-import type { AdsSdk } from './ads/ads_sdk';
 import { InitializationError, LoadError } from './ads/ads_sdk';
-import { installAdsSdk } from './ads/sdk';
-import { _EndScreenState } from './end_screen';
+import { _EndScreenState, EndScreen } from './end_screen';
 import { MyApp } from './main';
 import { editorWithPicture, navigationRef, replaceByName, replaceByScreen } from './navigation';
+import { heldAnswers, withFakeAdsSdk } from './testing/fake_ads_sdk';
 import {
   act,
+  domOf,
+  hostOf,
   isWeb,
   mainRegions,
+  pictureAddress,
+  pictureArrives,
+  pictureFails,
+  pressNow,
+  pressOn,
   render,
   screen,
   setupUser,
+  touchPath,
   waitFor,
   type Found,
 } from './testing/ui';
-import { touchPath } from './testing/frame_touch';
 
-/** A small SDK that holds every request until the test answers it, and records each call. */
-class HeldAdsSdk implements AdsSdk {
-  readonly calls: string[] = [];
-  readonly held: { op: string; complete: () => void; fail: () => void }[] = [];
-  initialize(gameId: string, testMode: boolean, onComplete: () => void, onFailed: any): void {
-    this.calls.push(`initialize ${JSON.stringify(gameId)} ${testMode}`);
-    this.held.push({
-      op: 'initialize',
-      complete: onComplete,
-      fail: () => onFailed(InitializationError.internalError, 'held'),
-    });
-  }
-  load(placementId: string, onComplete: (id: string) => void, onFailed: any): void {
-    this.calls.push(`load ${placementId}`);
-    this.held.push({
-      op: 'load',
-      complete: () => onComplete(placementId),
-      fail: () => onFailed(placementId, LoadError.noFill, 'held'),
-    });
-  }
-  show(placementId: string): void {
-    this.calls.push(`show ${placementId}`);
-  }
-  BannerAdView = () => null;
-  /** Answers the oldest held request. */
-  answer(how: 'complete' | 'fail' = 'complete'): void {
-    const next = this.held.shift();
-    if (!next) throw new Error('nothing held');
-    next[how]();
-  }
-}
-
-let ads: HeldAdsSdk;
-let previous: AdsSdk;
+const ads = withFakeAdsSdk(heldAnswers);
 let logged: string[];
 
+/** Answers the oldest held request. */
+function answer(how: 'complete' | 'fail' = 'complete'): void {
+  const next = ads().pending[0];
+  if (!next) throw new Error('nothing held');
+  if (how === 'complete') next.complete();
+  else if (next.op === 'initialize') next.fail(InitializationError.internalError, 'held');
+  else next.fail(LoadError.noFill, 'held');
+}
+
 beforeEach(() => {
-  ads = new HeldAdsSdk();
-  previous = installAdsSdk(ads);
   logged = [];
   jest.spyOn(console, 'log').mockImplementation((line: string) => void logged.push(line));
 });
 
 afterEach(() => {
-  installAdsSdk(previous);
   (console.log as jest.Mock).mockRestore();
   jest.useRealTimers();
 });
@@ -157,10 +136,10 @@ describe('_EndScreenState', () => {
 
   it('runs the ad start-up when shown; loadingOff only redraws', () => {
     const { state, redraws } = shownState();
-    expect(ads.calls).toEqual([`initialize ${JSON.stringify(adGameIdHere())} false`]);
-    ads.answer();
-    expect(ads.calls[1]).toBe('load Interstitial_Android');
-    ads.answer();
+    expect(ads().calls).toEqual([{ op: 'initialize', gameId: adGameIdHere(), testMode: false }]);
+    answer();
+    expect(ads().calls[1]).toEqual({ op: 'load', placementId: 'Interstitial_Android' });
+    answer();
     expect(logged).toEqual(['Initialization Complete', 'Load Complete Interstitial_Android']);
     expect(redraws()).toBe(1);
     expect([state.scale, state.showMarkers, state.isProcessing]).toEqual([1, true, false]);
@@ -170,9 +149,9 @@ describe('_EndScreenState', () => {
     'a load that answers (%s) after the screen was left does nothing',
     (how) => {
       const { state, redraws } = shownState();
-      ads.answer();
+      answer();
       state.detach();
-      ads.answer(how);
+      answer(how);
       expect(redraws()).toBe(0);
       expect(logged).toEqual(['Initialization Complete']);
     },
@@ -181,9 +160,9 @@ describe('_EndScreenState', () => {
   it('an initialisation that completes after the screen was left requests no load', () => {
     const { state } = shownState();
     state.detach();
-    ads.answer();
+    answer();
     expect(logged).toEqual(['Initialization Complete']);
-    expect(ads.calls.filter((c) => c.startsWith('load'))).toEqual([]);
+    expect(ads().callsOf('load')).toEqual([]);
   });
 });
 
@@ -206,11 +185,12 @@ async function openEditor(imageUrl: string | null): Promise<void> {
 /** The scale the picture box is drawn with. */
 function drawnScale(box: Found): number {
   if (isWeb) {
-    const m = /scale\(([^)]+)\)/.exec((box as HTMLElement).style.transform);
-    if (!m) throw new Error(`no scale in "${(box as HTMLElement).style.transform}"`);
+    const { transform } = domOf(box).style;
+    const m = /scale\(([^)]+)\)/.exec(transform);
+    if (!m) throw new Error(`no scale in "${transform}"`);
     return Number(m[1]);
   }
-  const style = StyleSheet.flatten(box.props.style);
+  const style = StyleSheet.flatten(hostOf(box).props.style);
   const step = (style.transform as { scale?: number }[]).find((t) => 'scale' in t);
   return step!.scale!;
 }
@@ -256,7 +236,7 @@ describe('EndScreen', () => {
       expect(markersShown()).toBe(2);
       if (isWeb) {
         for (const marker of screen.queryAllByTestId('editor-marker')) {
-          expect(marker.closest('[aria-hidden="true"]')).not.toBeNull();
+          expect(domOf(marker).closest('[aria-hidden="true"]')).not.toBeNull();
         }
       } else {
         expect(screen.queryAllByTestId('editor-marker')).toEqual([]);
@@ -278,7 +258,7 @@ describe('EndScreen', () => {
     for (let i = 0; i < 14; i++) await user.press(plus);
     expect(drawnScale(box())).toBeCloseTo(4.0, 9);
     await user.press(screen.getByRole('button', { name: 'BACK' }));
-    expect(ads.calls).toContain('show Interstitial_Android');
+    expect(ads().callsOf('show')).toEqual([{ op: 'show', placementId: 'Interstitial_Android' }]);
     expect(navigationRef.getCurrentRoute()?.name).toBe('/');
   });
 
@@ -304,7 +284,7 @@ describe('EndScreen', () => {
     expect(navigationRef.getCurrentRoute()?.name).toBe('/');
     act(() => void jest.advanceTimersByTime(10_000));
     expect(screen.queryByTestId('editor-frame')).toBeNull();
-    expect(ads.calls.filter((c) => c.startsWith('show'))).toEqual(['show Interstitial_Android']);
+    expect(ads().callsOf('show')).toEqual([{ op: 'show', placementId: 'Interstitial_Android' }]);
   });
 
   it.each([
@@ -351,6 +331,111 @@ describe('EndScreen', () => {
       await user.press(screen.getByRole('button', { name: 'Zoom out' }));
     touchPath(screen.getByTestId('editor-frame'), [at, at]);
     expect(screen.queryByTestId('editor-busy') !== null).toBe(starts);
+  });
+});
+
+/** Where the picture lies in its box, as drawn; null while it is not shown. */
+function picturePlace(): { left: number; top: number; width: number; height: number } | null {
+  const picture = screen.getByTestId('editor-picture');
+  if (isWeb) {
+    const cs = window.getComputedStyle(domOf(picture).parentElement!);
+    if (cs.opacity === '0') return null;
+    const [left, top, width, height] = [cs.left, cs.top, cs.width, cs.height].map(parseFloat);
+    return { left: left!, top: top!, width: width!, height: height! };
+  }
+  // The view that places the picture is its nearest host ancestor.
+  let holder = hostOf(picture).parent;
+  while (holder !== null && typeof holder.type !== 'string') holder = holder.parent;
+  const style = StyleSheet.flatten(holder!.props.style);
+  if (style.opacity === 0) return null;
+  const { left, top, width, height } = style;
+  return { left, top, width, height } as {
+    left: number;
+    top: number;
+    width: number;
+    height: number;
+  };
+}
+
+describe('EndScreen with a picture', () => {
+  const url = 'http://127.0.0.1:9/photos/7/square.png';
+
+  function showEditor(): void {
+    jest.useFakeTimers();
+    render(<EndScreen imageUrl={url} />);
+  }
+
+  it('shows the picture at the address handed over once it arrives, at its own size; nothing when it fails', () => {
+    showEditor();
+    const picture = screen.getByTestId('editor-picture');
+    expect(pictureAddress(picture)).toBe(url);
+    expect(picturePlace()).toBeNull();
+    pictureArrives(picture, { width: 100, height: 100 });
+    expect(picturePlace()).toEqual({ left: 100, top: 100, width: 100, height: 100 });
+    // Larger than the frame: shrunk to fit, keeping its shape, centred.
+    pictureArrives(picture, { width: 600, height: 300 });
+    expect(picturePlace()).toEqual({ left: 0, top: 75, width: 300, height: 150 });
+    pictureFails(picture);
+    expect(picturePlace()).toBeNull();
+  });
+
+  if (!isWeb) {
+    it("asks Android for the picture's own pixels, not a copy down-sampled to the view", () => {
+      showEditor();
+      // Otherwise the reported size, and so the drawn one, is the view's and not the picture's.
+      expect(hostOf(screen.getByTestId('editor-picture')).props.allowDownscaling).toBe(false);
+    });
+  }
+
+  it('a drag goes on when something else asks for the touch midway', () => {
+    showEditor();
+    pictureArrives(screen.getByTestId('editor-picture'), { width: 100, height: 100 });
+    const finger = pressOn(screen.getByTestId('editor-frame'), 150, 150)!;
+    finger.move(180, 150); // recognised as a drag: not counted
+    finger.move(210, 150);
+    // A 100-wide picture moves a third of the drag.
+    expect(picturePlace()?.left).toBeCloseTo(110, 9);
+    finger.askForTouch();
+    finger.move(240, 150);
+    finger.release();
+    expect(picturePlace()?.left).toBeCloseTo(120, 9);
+    expect(markersShown()).toBe(2);
+  });
+
+  it('a press the system cuts short starts nothing, and the next tap works', () => {
+    showEditor();
+    const finger = pressOn(screen.getByTestId('editor-frame'), 150, 150)!;
+    finger.cancel();
+    act(() => void jest.advanceTimersByTime(pauseLeft()));
+    expect(markersShown()).toBe(2);
+    expect(screen.queryByTestId('editor-busy')).toBeNull();
+    touchPath(screen.getByTestId('editor-frame'), [
+      [150, 150],
+      [150, 150],
+    ]);
+    expect(screen.getByTestId('editor-busy')).toBeTruthy();
+    expect(markersShown()).toBe(0);
+  });
+
+  it('during a pause the busy square takes a press on it, which neither drags nor starts a pause', () => {
+    showEditor();
+    pictureArrives(screen.getByTestId('editor-picture'), { width: 100, height: 100 });
+    pressNow(screen.getByTestId('editor-red'));
+    act(() => void jest.advanceTimersByTime(1000));
+    const finger = pressOn(screen.getByTestId('editor-busy'), 35, 35);
+    expect(finger).not.toBeNull();
+    finger!.move(75, 35);
+    finger!.move(95, 35);
+    finger!.release();
+    const beforeEnd = picturePlace();
+    expect(beforeEnd).toEqual({ left: 100, top: 100, width: 100, height: 100 });
+    act(() => void jest.advanceTimersByTime(pauseLeft()));
+    // One pause ended, with its one zoom step; none was started by the press.
+    expect(screen.queryByTestId('editor-busy')).toBeNull();
+    expect(drawnScale(screen.getByTestId('editor-picture-box'))).toBeCloseTo(1.3, 9);
+    act(() => void jest.advanceTimersByTime(10 * pauseLeft()));
+    expect(drawnScale(screen.getByTestId('editor-picture-box'))).toBeCloseTo(1.3, 9);
+    expect(picturePlace()).toEqual(beforeEnd);
   });
 });
 

@@ -6,14 +6,13 @@ import {
   LoadError,
   loadErrorKinds,
 } from './ads/ads_sdk';
-import { localAnswerDelayMs } from './ads/local_ads_sdk';
-import { installScriptedAdsSdk, type AdsScript, type ScriptedAdsSdk } from './ads/scripted_ads_sdk';
 import { _HomeState, Home } from './home';
 import { MyApp } from './main';
 import { navigationRef } from './navigation';
+import { withFakeAdsSdk, type AdsScript, type FakeAdsSdk } from './testing/fake_ads_sdk';
 import { act, isWeb, mainRegions, render, screen, setupUser, textColor } from './testing/ui';
 
-let sdk: ScriptedAdsSdk | null = null;
+const fakeAds = withFakeAdsSdk();
 /** What the screen did, in order: its redraw requests and its log lines. */
 let events: string[] = [];
 
@@ -25,17 +24,14 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  sdk?.restore();
-  sdk = null;
   jest.useRealTimers();
   (console.log as jest.Mock).mockRestore();
   // The web app opens at the browser's path: start every test at "/".
   if (isWeb) window.history.replaceState(null, '', '/');
 });
 
-function scripted(script: AdsScript): ScriptedAdsSdk {
-  sdk = installScriptedAdsSdk(script);
-  return sdk;
+function scripted(script: AdsScript): FakeAdsSdk {
+  return fakeAds().script(script);
 }
 
 /** Shows a home state without React: its redraws go to `events`. */
@@ -46,7 +42,7 @@ function showHomeState(): _HomeState {
 }
 
 /** Answers the held requests one by one, discarding the screen just before the first `discardAt`. */
-function answerAll(ads: ScriptedAdsSdk, home: _HomeState, discardAt?: 'initialize' | 'load') {
+function answerAll(ads: FakeAdsSdk, home: _HomeState, discardAt?: 'initialize' | 'load') {
   while (ads.pending.length > 0) {
     if (ads.pending[0]!.op === discardAt) home.detach();
     ads.pending[0]!.answer();
@@ -174,6 +170,11 @@ describe('Home', () => {
       expect(screen.getByRole('button', { name: 'PHOTOS' })).toBeTruthy();
       expect(screen.getByText('Velmora AI')).toBeTruthy();
       expect(screen.getByTestId('banner-ad')).toBeTruthy();
+      // The placement and its size are the ad network's: spelled out, not read from the code.
+      expect(fakeAds().banners.at(-1)).toEqual({
+        placementId: 'Banner_Android',
+        size: { width: 320, height: 50 },
+      });
     },
   );
 
@@ -206,19 +207,6 @@ describe('Home', () => {
     ]);
     if (isWeb) expect(ads.callsOf('initialize')[0]!.gameId).toBe('');
   });
-
-  if (isWeb) {
-    it('with the shipped SDK reaches its buttons on the web, where initialisation fails', () => {
-      jest.useFakeTimers();
-      render(<Home />);
-      expect(screen.getByTestId('circular-widget')).toBeTruthy();
-      act(() => jest.advanceTimersByTime(localAnswerDelayMs));
-      expect(screen.getByRole('button', { name: 'START' })).toBeTruthy();
-      // The game id "" is not a number: nothing was loaded, so nothing was logged.
-      act(() => jest.advanceTimersByTime(10 * localAnswerDelayMs));
-      expect(events).toEqual([]);
-    });
-  }
 });
 
 describe('Home in the app', () => {

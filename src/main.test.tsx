@@ -1,6 +1,8 @@
+import { localAnswerDelayMs } from './ads/local_ads_sdk';
+import { Home } from './home';
 import { MyApp } from './main';
 import { navigationRef } from './navigation';
-import { isWeb, render, screen, setupUser, waitFor } from './testing/ui';
+import { act, isWeb, render, screen, setupUser, waitFor } from './testing/ui';
 
 function historyLength(): number {
   return navigationRef.getRootState()?.routes.length ?? 0;
@@ -30,6 +32,27 @@ describe('MyApp', () => {
       await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(route));
       expect(historyLength()).toBe(1);
       window.history.replaceState(null, '', '/');
+    });
+  }
+});
+
+describe('Home with the shipped ad SDK', () => {
+  if (isWeb) {
+    it('reaches its buttons on the web, where initialisation fails', () => {
+      const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
+      jest.useFakeTimers();
+      try {
+        render(<Home />);
+        expect(screen.getByTestId('circular-widget')).toBeTruthy();
+        act(() => jest.advanceTimersByTime(localAnswerDelayMs));
+        expect(screen.getByRole('button', { name: 'START' })).toBeTruthy();
+        // The game id "" is not a number: nothing was loaded, so nothing was logged.
+        act(() => jest.advanceTimersByTime(10 * localAnswerDelayMs));
+        expect(logged).not.toHaveBeenCalled();
+      } finally {
+        jest.useRealTimers();
+        logged.mockRestore();
+      }
     });
   }
 });

@@ -2,15 +2,27 @@ import { StackActions } from '@react-navigation/native';
 import { Linking, StyleSheet } from 'react-native';
 
 import { nodeFetch, type FaultRule, type SampleService } from '../tools/photo_service_process';
-import { installAdsSdk } from './ads/sdk';
 import { MyApp } from './main';
 import { editorWithPictureRoute, navigationRef } from './navigation';
 import { ImageScreen, ImageScreenState } from './one_screen';
 import type { SearchDeps } from './photo_search';
 import { ScreenState } from './screen_state';
-import { HeldAdsSdk } from './testing/held_ads_sdk';
+import { heldAnswers, withFakeAdsSdk } from './testing/fake_ads_sdk';
 import { withSampleService } from './testing/sample_service';
-import { act, isWeb, render, rgba, screen, setupUser, waitFor, type Found } from './testing/ui';
+import {
+  act,
+  domOf,
+  hostOf,
+  isWeb,
+  pictureAddress,
+  render,
+  rgba,
+  screen,
+  setupUser,
+  waitFor,
+  type Found,
+  type HostElement,
+} from './testing/ui';
 
 const apiKey = 'Zx8Cv7Bn6Mq5Wr4Ty3Ui2Op1As9Df8Gh7Jk6Lz5Xc4Vb3Nm2Qw1Er0Ty';
 
@@ -351,6 +363,23 @@ describe('ImageScreen', () => {
     warned.mockRestore();
   });
 
+  it('the hint shows at size 20; typed text at 16, and the hint again at 20 once the field is empty', async () => {
+    render(<ImageScreen />);
+    const field = screen.getByTestId('search-text');
+    const fontSize = (el: Found) =>
+      isWeb
+        ? parseFloat(window.getComputedStyle(domOf(el)).fontSize)
+        : StyleSheet.flatten(hostOf(el).props.style).fontSize;
+    const user = setupUser();
+    expect(fontSize(field)).toBe(20);
+    await user.type(field, 'r');
+    expect(fontSize(screen.getByTestId('search-text'))).toBe(16);
+    await user.type(screen.getByTestId('search-text'), 'ed car');
+    expect(fontSize(screen.getByTestId('search-text'))).toBe(16);
+    await user.clear(screen.getByTestId('search-text'));
+    expect(fontSize(screen.getByTestId('search-text'))).toBe(20);
+  });
+
   it("the keyboard's action key starts no search", async () => {
     render(<ImageScreen />);
     const field = screen.getByTestId('search-text');
@@ -378,13 +407,7 @@ describe('ImageScreen', () => {
 
 describe('the search screen in the app', () => {
   // The ad start-up of the screens around it answers nothing here, so it redraws nothing.
-  let previousSdk: ReturnType<typeof installAdsSdk>;
-  beforeEach(() => {
-    previousSdk = installAdsSdk(new HeldAdsSdk());
-  });
-  afterEach(() => {
-    installAdsSdk(previousSdk);
-  });
+  withFakeAdsSdk(heldAnswers);
 
   async function openSearchScreen() {
     // The web build keeps its place in the page's address; start each run from the home page.
@@ -442,32 +465,24 @@ describe('the search screen in the app', () => {
 
 function liveRegionOf(element: Found): string | null {
   return isWeb
-    ? element.getAttribute('aria-live')
-    : (element.props.accessibilityLiveRegion ?? null);
+    ? domOf(element).getAttribute('aria-live')
+    : (hostOf(element).props.accessibilityLiveRegion ?? null);
 }
 
 /** Whether `inner` lies inside `outer`. */
 function within(outer: Found, inner: Found): boolean {
-  if (isWeb) return outer.contains(inner);
-  for (let node = inner; node; node = node.parent) if (node === outer) return true;
+  if (isWeb) return domOf(outer).contains(domOf(inner));
+  for (let node: HostElement | null = hostOf(inner); node; node = node.parent) {
+    if (node === outer) return true;
+  }
   return false;
 }
 
 function textLook(element: Found): { color: number[]; fontSize: number } {
   if (isWeb) {
-    const cs = window.getComputedStyle(element);
+    const cs = window.getComputedStyle(domOf(element));
     return { color: rgba(cs.color), fontSize: parseFloat(cs.fontSize) };
   }
-  const s = StyleSheet.flatten(element.props.style);
+  const s = StyleSheet.flatten(hostOf(element).props.style);
   return { color: rgba(s.color), fontSize: s.fontSize };
-}
-
-/** The address a rendered network picture shows. */
-function pictureAddress(picture: any): string {
-  if (isWeb) {
-    const img = picture.tagName === 'IMG' ? picture : picture.querySelector('img');
-    return img?.getAttribute('src') ?? '';
-  }
-  const source = picture.props.source;
-  return (Array.isArray(source) ? source[0] : source)?.uri ?? '';
 }

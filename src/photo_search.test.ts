@@ -12,11 +12,13 @@ import { ImageScreenState } from './one_screen';
 import {
   buildSearchUrl,
   decodeBody,
+  charsetOf,
   encodeQueryValue,
   httpsRequired,
   keepsKeyPrivate,
   readLargeUrl,
   searchPhoto,
+  utf8Bytes,
   type SearchDeps,
   type SearchOutcome,
 } from './photo_search';
@@ -48,6 +50,30 @@ describe('the search address', () => {
     ['\udc00\ud800', '%EF%BF%BD%EF%BF%BD'],
   ])('encodes %j as %s', (text, encoded) => {
     expect(encodeQueryValue(text)).toBe(encoded);
+  });
+
+  it.each<[string, string, number[]]>([
+    ['U+007F, the last one-byte character', '\u007f', [0x7f]],
+    ['U+0080, the first two-byte character', '\u0080', [0xc2, 0x80]],
+    ['U+07FF, the last two-byte character', '\u07ff', [0xdf, 0xbf]],
+    ['U+0800, the first three-byte character', '\u0800', [0xe0, 0xa0, 0x80]],
+    ['U+FFFF, the last three-byte character', '\uffff', [0xef, 0xbf, 0xbf]],
+    ['U+10000, the first four-byte character', '\ud800\udc00', [0xf0, 0x90, 0x80, 0x80]],
+    ['U+10FFFF, the last character', '\udbff\udfff', [0xf4, 0x8f, 0xbf, 0xbf]],
+    ['a high surrogate as the last unit', 'a\ud83d', [0x61, 0xef, 0xbf, 0xbd]],
+    ['a high surrogate before a letter', '\ud83dA', [0xef, 0xbf, 0xbd, 0x41]],
+    ['two high surrogates', '\ud83d\ud83d', [0xef, 0xbf, 0xbd, 0xef, 0xbf, 0xbd]],
+  ])('writes %s as its exact UTF-8 bytes', (_, text, bytes) => {
+    expect(utf8Bytes(text)).toEqual(bytes);
+  });
+
+  it.each([
+    ['https://api.pexels.com', 'https://api.pexels.com/v1/search'],
+    ['http://127.0.0.1:9/', 'http://127.0.0.1:9/v1/search'],
+    ['http://127.0.0.1:9//', 'http://127.0.0.1:9/v1/search'],
+    ['http://proxy.example/photos///', 'http://proxy.example/photos/v1/search'],
+  ])('puts "/v1/search" right after the origin %j, whatever slashes end it', (origin, path) => {
+    expect(buildSearchUrl(origin, 'x')).toBe(`${path}?query=x&per_page=1&page=1`);
   });
 
   it('puts "query", "per_page" and "page" in that order after "/v1/search"', () => {
@@ -130,6 +156,9 @@ describe('decodeBody', () => {
     ['application/json;charset="Latin1"', bytes(0xa4), '\u00a4'],
     ['application/json; charset=iso_8859-1', bytes(0xe9), '\u00e9'],
     ['application/json; charset=US-ASCII', ascii('{"a":1}'), '{"a":1}'],
+    // The last US-ASCII byte; 0x80, the first beyond it, is refused below.
+    ['application/json; charset=us-ascii', bytes(0x00, 0x7f), '\u0000\u007f'],
+    ['application/json; charset="utf-8"', bytes(0xc3, 0xa9), '\u00e9'],
     ['application/json; charset=ascii', ascii('x'), 'x'],
     ['application/json; charset=utf-8', bytes(0xc3, 0xa9), '\u00e9'],
     ['application/json; CHARSET=UTF8', bytes(0xf0, 0x9f, 0x98, 0x80), '😀'],
@@ -153,6 +182,30 @@ describe('decodeBody', () => {
     const all = new Uint8Array(256).map((_, i) => i);
     const text = decodeBody(all, 'text/plain; charset=latin1');
     expect([...text].map((c) => c.charCodeAt(0))).toEqual([...all]);
+  });
+});
+
+describe('charsetOf', () => {
+  it.each<[string | null, string | null]>([
+    ['application/json; charset=utf-8', 'utf-8'],
+    ['application/json; charset="utf-8"', 'utf-8'],
+    ['application/json; charset= "UTF-8" ', 'UTF-8'],
+    ['application/json;charset=us-ascii', 'us-ascii'],
+    ['text/plain; charset=us-ascii; format=flowed', 'us-ascii'],
+    ['text/plain; format=flowed; charset=latin1', 'latin1'],
+    ['text/plain; CharSet=latin1', 'latin1'],
+    // A parameter without a name, or without a value, is not the charset.
+    ['text/plain;=utf-8; charset=us-ascii', 'us-ascii'],
+    ['text/plain; charsetx; charset=us-ascii', 'us-ascii'],
+    ['text/plain; xcharset=utf-8', null],
+    ['text/plain; format=flowed', null],
+    // The media type itself is no parameter.
+    ['charset=utf-8', null],
+    ['application/json', null],
+    ['', null],
+    [null, null],
+  ])('finds in %j the charset %j', (contentType, charset) => {
+    expect(charsetOf(contentType)).toBe(charset);
   });
 });
 
@@ -390,6 +443,107 @@ describe('a search against the sample service', () => {
       expect(await service.requests()).toHaveLength(1);
     },
   );
+
+  const notAnObject = (name: string) => `answer: expected an object holding "${name}"`;
+  it.each<[string, FaultRule, string | RegExp]>([
+    ['null at the top', { body: 'null' }, notAnObject('photos')],
+    ['a list at the top', { body: '[{"photos":[]}]' }, notAnObject('photos')],
+    ['a text at the top', { body: '"photos"' }, notAnObject('photos')],
+    ['no "photos"', { body: '{}' }, 'answer: no "photos"'],
+    ['"photos" null', { body: '{"photos":null}' }, 'answer: "photos" is not a list'],
+    ['"photos" a text', { body: '{"photos":"src"}' }, 'answer: "photos" is not a list'],
+    ['"photos" an object', { body: '{"photos":{"0":{}}}' }, 'answer: "photos" is not a list'],
+    ['a photo that is null', { body: '{"photos":[null]}' }, notAnObject('src')],
+    ['a photo that is a list', { body: '{"photos":[[]]}' }, notAnObject('src')],
+    ['a photo that is a text', { body: '{"photos":["src"]}' }, notAnObject('src')],
+    ['no "src"', { body: '{"photos":[{}]}' }, 'answer: no "src"'],
+    ['"src" null', { body: '{"photos":[{"src":null}]}' }, notAnObject('large')],
+    ['"src" a list', { body: '{"photos":[{"src":[]}]}' }, notAnObject('large')],
+    ['"src" a text', { body: '{"photos":[{"src":"large"}]}' }, notAnObject('large')],
+    ['no "large"', { body: '{"photos":[{"src":{}}]}' }, 'answer: no "large"'],
+    [
+      '"large" null',
+      { body: '{"photos":[{"src":{"large":null}}]}' },
+      'answer: "large" is not a text',
+    ],
+    [
+      '"large" a list',
+      { body: '{"photos":[{"src":{"large":["x"]}}]}' },
+      'answer: "large" is not a text',
+    ],
+    ['text that is not JSON', { body: 'photos' }, 'JSON: the body is not JSON text'],
+    [
+      'us-ascii with a byte above 127',
+      { contentType: 'application/json; charset=us-ascii', bodyBase64: largeBody([0xe9]) },
+      /^decoding: byte 0xe9 at \d+ is not US-ASCII$/,
+    ],
+    [
+      'utf-8 with bad bytes',
+      { contentType: 'application/json; charset=utf-8', bodyBase64: largeBody([0xc3, 0x28]) },
+      /^decoding: \S/,
+    ],
+    ['a connection dropped mid-body', { dropMidBody: true }, /^body: \S/],
+  ])('fails on %s with the reason %j', async (name, rule, reason) => {
+    const query = `q ${name}`;
+    await service.setFaults([{ ...rule, query }]);
+    const outcome = await searchPhoto(query, deps);
+    expect(outcome).toEqual({ kind: 'failed', reason: expect.stringMatching(reason) });
+    if (typeof reason === 'string') expect(outcome).toEqual({ kind: 'failed', reason });
+  });
+
+  /** Node's fetch, with a look at each answer's body stream before the search gets it. */
+  function watchingBodies(watch: (body: ReadableStream<Uint8Array>) => void): SearchDeps {
+    return {
+      ...deps,
+      fetch: async (input, init) => {
+        const response = await deps.fetch(input, init);
+        if (response.body) watch(response.body);
+        return response;
+      },
+    };
+  }
+
+  it.each([401, 404, 429, 500])(
+    'lets the body of a %i go unread: it cancels the stream',
+    async (status) => {
+      await service.setFaults([{ query: 'refused', status, body: json({ photos: [] }) }]);
+      const cancels: jest.SpyInstance[] = [];
+      const outcome = await searchPhoto(
+        'refused',
+        watchingBodies((body) => cancels.push(jest.spyOn(body, 'cancel'))),
+      );
+      expect(outcome).toEqual({ kind: 'refused', status });
+      expect(cancels).toHaveLength(1);
+      expect(cancels[0]).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each<[string, () => Promise<void>]>([
+    ['rejects', () => Promise.reject(new Error('the stream is locked'))],
+    [
+      'throws',
+      () => {
+        throw new TypeError('no streams here');
+      },
+    ],
+  ])('is refused, and leaves nothing unhandled, when cancelling the body %s', async (_, cancel) => {
+    await service.setFaults([{ query: 'refused', status: 503 }]);
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const outcome = await searchPhoto(
+        'refused',
+        watchingBodies((body) => jest.spyOn(body, 'cancel').mockImplementation(cancel)),
+      );
+      expect(outcome).toEqual({ kind: 'refused', status: 503 });
+      // Node reports an unhandled rejection once the microtasks of its turn have run.
+      await new Promise((done) => setTimeout(done, 20));
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+    expect(unhandled).toEqual([]);
+  });
 
   it('fails, without throwing, when no server listens', async () => {
     const nowhere = { ...deps, origin: await closedPortUrl() };

@@ -1,9 +1,10 @@
-import type { AdsSdk } from './ads/ads_sdk';
-import { installAdsSdk } from './ads/sdk';
 import { MyApp } from './main';
 import { navigationRef, replaceByName } from './navigation';
+import { withFakeAdsSdk } from './testing/fake_ads_sdk';
 import {
   act,
+  domOf,
+  hostOf,
   isWeb,
   mainRegions,
   render,
@@ -14,26 +15,8 @@ import {
   waitFor,
 } from './testing/ui';
 
-// An SDK that never answers and records what it was asked.
-function silentSdk(calls: string[]): AdsSdk {
-  return {
-    initialize: () => calls.push('initialize'),
-    load: () => calls.push('load'),
-    show: (placement) => calls.push(`show ${placement}`),
-    BannerAdView: () => null,
-  };
-}
-
-let calls: string[];
-let previous: AdsSdk;
-
-beforeEach(() => {
-  calls = [];
-  previous = installAdsSdk(silentSdk(calls));
-});
-afterEach(() => {
-  installAdsSdk(previous);
-});
+// The SDK never answers: the home screen it leads back to keeps waiting.
+const ads = withFakeAdsSdk({ initialize: { when: 'never' }, load: { when: 'never' } });
 
 async function openPhotos() {
   if (isWeb) window.history.replaceState(null, '', '/');
@@ -49,13 +32,16 @@ describe('Photos', () => {
     expect(textOf(panel)).toBe('Photos');
     const home = screen.getByRole('button', { name: 'Home' });
     if (isWeb) {
-      expect(window.getComputedStyle(screen.getByText('Photos')).fontSize).toBe('50px');
-      expect(window.getComputedStyle(panel)).toMatchObject({ width: '300px', height: '500px' });
-      const { width, height, borderTopLeftRadius } = window.getComputedStyle(home);
+      expect(window.getComputedStyle(domOf(screen.getByText('Photos'))).fontSize).toBe('50px');
+      expect(window.getComputedStyle(domOf(panel))).toMatchObject({
+        width: '300px',
+        height: '500px',
+      });
+      const { width, height, borderTopLeftRadius } = window.getComputedStyle(domOf(home));
       expect(parseFloat(borderTopLeftRadius) * 2).toBe(parseFloat(width));
       expect(width).toBe(height);
     } else {
-      expect(panel.props.style).toMatchObject({ width: 300, height: 500 });
+      expect(hostOf(panel).props.style).toMatchObject({ width: 300, height: 500 });
     }
   });
 
@@ -67,11 +53,12 @@ describe('Photos', () => {
 
   it('goes home with no ad request, and the new home screen starts its ads afresh', async () => {
     await openPhotos();
-    calls.length = 0;
+    const before = ads().calls.length;
     await setupUser().press(screen.getByRole('button', { name: 'Home' }));
     expect(navigationRef.getCurrentRoute()?.name).toBe('/');
     expect(navigationRef.getRootState()?.routes).toHaveLength(1);
-    expect(calls.filter((c) => c.startsWith('show'))).toEqual([]);
-    expect(calls).toContain('initialize');
+    const after = ads().calls.slice(before);
+    expect(after.filter((c) => c.op === 'show')).toEqual([]);
+    expect(after.map((c) => c.op)).toContain('initialize');
   });
 });

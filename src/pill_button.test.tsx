@@ -1,7 +1,17 @@
 import { StyleSheet } from 'react-native';
 
 import { PillButton } from './pill_button';
-import { holdPress, isWeb, rgba, render, screen, setupUser, type Found } from './testing/ui';
+import {
+  domOf,
+  holdPress,
+  hostOf,
+  isWeb,
+  rgba,
+  render,
+  screen,
+  setupUser,
+  type Found,
+} from './testing/ui';
 
 type Look = {
   radius: number;
@@ -14,7 +24,7 @@ type Look = {
 /** The button's look as the platform draws it: props on Android, computed CSS on the web. */
 function lookOf(el: Found): Look {
   if (isWeb) {
-    const cs = window.getComputedStyle(el);
+    const cs = window.getComputedStyle(domOf(el));
     return {
       radius: parseFloat(cs.borderTopLeftRadius),
       fill: rgba(cs.backgroundColor),
@@ -23,7 +33,7 @@ function lookOf(el: Found): Look {
       shadow: cs.boxShadow,
     };
   }
-  const s = StyleSheet.flatten(el.props.style);
+  const s = StyleSheet.flatten(hostOf(el).props.style);
   return {
     radius: s.borderRadius,
     fill: rgba(s.backgroundColor),
@@ -61,21 +71,21 @@ describe('PillButton', () => {
     const button = renderButton();
     const label = screen.getByText('START');
     if (isWeb) {
-      const cs = window.getComputedStyle(button);
+      const cs = window.getComputedStyle(domOf(button));
       expect([cs.paddingLeft, cs.paddingRight, cs.paddingTop, cs.paddingBottom]).toEqual([
         '59px',
         '59px',
         '15px',
         '15px',
       ]);
-      expect(window.getComputedStyle(label).fontSize).toBe('22px');
-      expect(rgba(window.getComputedStyle(label).color)).toEqual(white);
+      expect(window.getComputedStyle(domOf(label)).fontSize).toBe('22px');
+      expect(rgba(window.getComputedStyle(domOf(label)).color)).toEqual(white);
     } else {
-      expect(StyleSheet.flatten(button.props.style)).toMatchObject({
+      expect(StyleSheet.flatten(hostOf(button).props.style)).toMatchObject({
         paddingHorizontal: 59,
         paddingVertical: 15,
       });
-      const labelStyle = StyleSheet.flatten(label.props.style);
+      const labelStyle = StyleSheet.flatten(hostOf(label).props.style);
       expect(labelStyle.fontSize).toBe(22);
       expect(rgba(labelStyle.color)).toEqual(white);
     }
@@ -88,10 +98,13 @@ describe('PillButton', () => {
     expect(lookOf(screen.getByRole('button', { name: 'START' }))).toEqual(before);
     if (isWeb) {
       const overlay = screen.getByTestId('pill-feedback');
-      expect(rgba(window.getComputedStyle(overlay).backgroundColor)).toEqual([255, 255, 255, 0.24]);
+      expect(rgba(window.getComputedStyle(domOf(overlay)).backgroundColor)).toEqual([
+        255, 255, 255, 0.24,
+      ]);
     } else {
       // What the native view gets: a foreground ripple in ARGB.
-      const ripple = screen.getByRole('button', { name: 'START' }).props.nativeForegroundAndroid;
+      const ripple = hostOf(screen.getByRole('button', { name: 'START' })).props
+        .nativeForegroundAndroid;
       expect(ripple.type).toBe('RippleAndroid');
       const argb = ripple.color >>> 0;
       expect(argb & 0xffffff).toBe(0xffffff);
@@ -112,9 +125,9 @@ describe('PillButton', () => {
       />,
     );
     const button = screen.getByRole('button', { name: 'Zoom in' });
-    expect(isWeb ? button.getAttribute('aria-label') : button.props.accessibilityLabel).toBe(
-      'Zoom in',
-    );
+    expect(
+      isWeb ? domOf(button).getAttribute('aria-label') : hostOf(button).props.accessibilityLabel,
+    ).toBe('Zoom in');
     expect(screen.getByText('+')).toBeTruthy();
   });
 

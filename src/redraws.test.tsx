@@ -10,27 +10,32 @@ import { join } from 'node:path';
 import { Profiler, type ReactElement } from 'react';
 import { Platform } from 'react-native';
 
-import { installAdsSdk } from './ads/sdk';
 import { EndScreen } from './end_screen';
 import { Home } from './home';
 import { ImageScreen } from './one_screen';
-import { changeTextNow, pressNow } from './testing/drive';
-import { pressOn as pressPointer, type Pointer } from './testing/frame_touch';
-import { HeldAdsSdk } from './testing/held_ads_sdk';
-import { act, render, screen, waitFor, type Found } from './testing/ui';
+import { observeScreenStates, type ScreenStateObserver } from './screen_state';
+import { heldAnswers, withFakeAdsSdk } from './testing/fake_ads_sdk';
 import { withSampleService } from './testing/sample_service';
+import {
+  act,
+  changeTextNow,
+  pressNow,
+  pressOn as pressPointer,
+  render,
+  screen,
+  waitFor,
+  type Found,
+  type Pointer,
+} from './testing/ui';
 
-// Every screen renders through useScreenState once per render: count those calls.
+// Every screen renders through useScreenState once per render: count those renders.
 let screenRenders = 0;
-jest.mock('./screen_state', () => {
-  const actual = jest.requireActual('./screen_state');
-  return {
-    ...actual,
-    useScreenState: (create: () => unknown) => {
-      screenRenders += 1;
-      return actual.useScreenState(create);
-    },
-  };
+let previousObserver: ScreenStateObserver | null = null;
+beforeEach(() => {
+  previousObserver = observeScreenStates({ rendered: () => void (screenRenders += 1) });
+});
+afterEach(() => {
+  observeScreenStates(previousObserver);
 });
 
 let commits = 0;
@@ -61,11 +66,7 @@ function record(name: string, count: Count, expected: number): void {
   figures[name] = { counted: count.commits, expected };
 }
 
-let sdk: HeldAdsSdk;
-beforeEach(() => {
-  sdk = new HeldAdsSdk();
-  installAdsSdk(sdk);
-});
+const sdk = withFakeAdsSdk(heldAnswers);
 
 afterAll(() => {
   const out = process.env.BENCH_REDRAWS_OUT;
@@ -132,8 +133,8 @@ describe('the editor', () => {
   });
 
   it('the end of its ad start-up redraws once, and its first step not at all', async () => {
-    const initialised = await counted(() => act(() => sdk.take(0)!.complete()));
-    const loaded = await counted(() => act(() => sdk.take(0)!.complete()));
+    const initialised = await counted(() => act(() => sdk().take(0)!.complete()));
+    const loaded = await counted(() => act(() => sdk().take(0)!.complete()));
     expect(initialised.commits).toBe(0);
     expect(loaded).toEqual({ commits: 1, screenRenders: 1 });
     record('end of the ad start-up (editor)', loaded, 1);
@@ -149,11 +150,9 @@ describe('the home screen', () => {
     show(<Home />);
     let last: Count = { commits: 0, screenRenders: 0 };
     for (const [i, how] of answers.entries()) {
-      const answer = sdk.take(0)!;
+      const answer = sdk().take(0)!;
       const count = await counted(() =>
-        act(() =>
-          how === 'complete' ? answer.complete() : answer.fail('UNKNOWN' as never, 'bench'),
-        ),
+        act(() => (how === 'complete' ? answer.complete() : answer.fail('UNKNOWN', 'bench'))),
       );
       // Only the answer that ends the start-up redraws.
       if (i < answers.length - 1) expect(count.commits).toBe(0);

@@ -6,35 +6,30 @@ import { Activity, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { SampleService } from '../tools/photo_service_process';
-import { installAdsSdk } from './ads/sdk';
 import { EndScreen } from './end_screen';
 import { Home } from './home';
 import { Root } from './main';
 import { editorWithPictureRoute, navigationRef, replaceByName } from './navigation';
 import { ImageScreen, ImageScreenState } from './one_screen';
-import { HeldAdsSdk } from './testing/held_ads_sdk';
+import { heldAnswers, withFakeAdsSdk } from './testing/fake_ads_sdk';
 import { withSampleService } from './testing/sample_service';
-import { act, isWeb, render, screen, setupUser, waitFor, type Found } from './testing/ui';
+import { act, hostOf, isWeb, render, screen, setupUser, waitFor, type Found } from './testing/ui';
 
 const sampleService = withSampleService('Rm4Tn8Vb2Xc6Zq1Wp5Ls9Kd3Jf7Hg0Ay4Ue8Io2Pl6Mk1Nj5Bh9Gv3Cf');
 let service: SampleService;
-let sdk: HeldAdsSdk;
-let previousSdk: ReturnType<typeof installAdsSdk>;
+const ads = withFakeAdsSdk(heldAnswers);
 let logged: string[];
 
 beforeAll(() => {
   service = sampleService();
 });
 beforeEach(async () => {
-  sdk = new HeldAdsSdk();
-  previousSdk = installAdsSdk(sdk);
   logged = [];
   jest.spyOn(console, 'log').mockImplementation((line: string) => void logged.push(line));
   await service.setFaults([]);
   await service.clearRequests();
 });
 afterEach(() => {
-  installAdsSdk(previousSdk);
   (console.log as jest.Mock).mockRestore();
   jest.useRealTimers();
   if (isWeb) window.history.replaceState(null, '', '/');
@@ -42,8 +37,8 @@ afterEach(() => {
 
 /** Answers the SDK's held request at `index` (of those still held) with success. */
 function complete(index: number): void {
-  const answer = sdk.take(index);
-  if (answer === undefined) throw new Error('nothing held');
+  const answer = ads().take(index);
+  if (answer === null) throw new Error('nothing held');
   act(() => answer.complete());
 }
 
@@ -51,7 +46,7 @@ function complete(index: number): void {
 function drawnScale(): number {
   const box: Found = screen.getByTestId('editor-picture-box');
   if (isWeb) return Number(/scale\(([^)]+)\)/.exec((box as HTMLElement).style.transform)?.[1]);
-  const step = (StyleSheet.flatten(box.props.style).transform as { scale?: number }[]).find(
+  const step = (StyleSheet.flatten(hostOf(box).props.style).transform as { scale?: number }[]).find(
     (t) => 'scale' in t,
   );
   return step?.scale ?? NaN;
@@ -77,13 +72,13 @@ describe('the app in StrictMode', () => {
     render(<Root />);
     await screen.findByTestId('circular-widget');
     // One initialisation per showing: React may have shown the state twice.
-    const showings = sdk.pending.length;
-    expect(sdk.pending.every((p) => p.kind === 'initialize')).toBe(true);
+    const showings = ads().pending.length;
+    expect(ads().pending.every((p) => p.op === 'initialize')).toBe(true);
     for (let i = 1; i < showings; i++) complete(0);
-    expect(sdk.pending.map((p) => p.kind)).toEqual(['initialize']);
+    expect(ads().pending.map((p) => p.op)).toEqual(['initialize']);
     expect(screen.getByTestId('circular-widget')).toBeTruthy();
     complete(0);
-    expect(sdk.pending.map((p) => p.kind)).toEqual(['load']);
+    expect(ads().pending.map((p) => p.op)).toEqual(['load']);
     complete(0);
     expect(await screen.findByRole('button', { name: 'START' })).toBeTruthy();
     expect(logged).toEqual([
@@ -131,13 +126,13 @@ describe('a screen hidden and shown again', () => {
     const setMode = renderHideable(<Home />);
     setMode('hidden');
     complete(0);
-    expect(sdk.calls.filter((c) => c.kind === 'load')).toEqual([]);
+    expect(ads().callsOf('load')).toEqual([]);
     setMode('visible');
-    expect(sdk.pending.map((p) => p.kind)).toEqual(['initialize']);
+    expect(ads().pending.map((p) => p.op)).toEqual(['initialize']);
     complete(0);
     complete(0);
     expect(screen.getByRole('button', { name: 'START' })).toBeTruthy();
-    expect(sdk.calls.map((c) => c.kind)).toEqual(['initialize', 'initialize', 'load']);
+    expect(ads().ops).toEqual(['initialize', 'initialize', 'load']);
   });
 
   it('home whose start-up had ended starts none when shown again', () => {
@@ -146,7 +141,7 @@ describe('a screen hidden and shown again', () => {
     complete(0);
     setMode('hidden');
     setMode('visible');
-    expect(sdk.pending).toEqual([]);
+    expect(ads().pending).toEqual([]);
     expect(screen.getByRole('button', { name: 'START' })).toBeTruthy();
   });
 

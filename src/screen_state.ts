@@ -59,6 +59,23 @@ export abstract class ScreenState {
   }
 }
 
+/** Told of every showing's renders, attaches, redraw requests and detaches: tests follow screens so. */
+export type ScreenStateObserver = {
+  rendered?(state: ScreenState): void;
+  attached?(state: ScreenState): void;
+  redrawn?(state: ScreenState): void;
+  detached?(state: ScreenState): void;
+};
+
+let observer: ScreenStateObserver | null = null;
+
+/** Puts `next` in place of the current observer (null: none) and returns the one it replaced. */
+export function observeScreenStates(next: ScreenStateObserver | null): ScreenStateObserver | null {
+  const previous = observer;
+  observer = next;
+  return previous;
+}
+
 /**
  * Creates the screen's state once for the component, attaches it while the component's layout
  * effects are in place, and redraws the component on each `setState`.
@@ -66,9 +83,17 @@ export abstract class ScreenState {
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const [state] = useState(create);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  observer?.rendered?.(state);
   useLayoutEffect(() => {
-    state.attach(redraw);
-    return () => state.detach();
+    state.attach(() => {
+      observer?.redrawn?.(state);
+      redraw();
+    });
+    observer?.attached?.(state);
+    return () => {
+      state.detach();
+      observer?.detached?.(state);
+    };
   }, [state]);
   return state;
 }

@@ -3,7 +3,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { nodeFetch } from '../tools/photo_service_process';
 import { ImageScreen, ImageScreenState } from './one_screen';
 import { withSampleService } from './testing/sample_service';
-import { act, isWeb, render, screen, setupUser, type Found } from './testing/ui';
+import { act, hostOf, isWeb, render, screen, setupUser, type Found } from './testing/ui';
 
 // On the web the browser tests measure the drawn picture from screenshots; here the Android view
 // is checked, whose picture size expo-image would otherwise decide in physical pixels.
@@ -38,7 +38,7 @@ async function search(query: string): Promise<Found> {
 
 /** What the view reports when the picture has arrived, as expo-image's native view sends it. */
 async function load(picture: Found): Promise<void> {
-  const given = picture.props.source;
+  const given = hostOf(picture).props.source;
   const url: string = (Array.isArray(given) ? given[0] : given).uri;
   const source = { url, ...(await pngSize(url)) };
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -49,7 +49,7 @@ async function load(picture: Found): Promise<void> {
 }
 
 function laidOut(): { left: number; top: number; width: number; height: number; shown: boolean } {
-  const style = StyleSheet.flatten(screen.getByTestId('search-picture').props.style);
+  const style = StyleSheet.flatten(hostOf(screen.getByTestId('search-picture')).props.style);
   return {
     left: style.left,
     top: style.top,
@@ -85,7 +85,10 @@ describeAndroid('the found picture on Android', () => {
     await load(picture);
     expectRect(laidOut(), rect);
     // Drawn as sized here; Android's own fit would decide in physical pixels.
-    expect([picture.props.contentFit, picture.props.allowDownscaling]).toEqual(['fill', false]);
+    expect([hostOf(picture).props.contentFit, hostOf(picture).props.allowDownscaling]).toEqual([
+      'fill',
+      false,
+    ]);
   });
 
   it('a turn of the window fits the picture to the new box, and back', async () => {

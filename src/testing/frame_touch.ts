@@ -1,21 +1,35 @@
 /**
  * A finger (Android) or mouse button (web) put down on an element, moved and lifted, each step
  * delivered straight to the element's responder as its own event, with no clock of its own.
- * Points are in the element's own coordinates.
+ * Points are in the element's own coordinates. Tests reach it through ui.tsx.
  */
-import { act, isWeb, type Found } from './ui';
+import { Platform } from 'react-native';
+
+import type { Found, HostElement } from './ui';
+
+const isWeb = Platform.OS === 'web';
+/* eslint-disable @typescript-eslint/no-require-imports */
+const { act, fireEvent } = isWeb
+  ? require('@testing-library/react')
+  : require('@testing-library/react-native');
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 let clock = 1000;
 
-export type Pointer = { move(x: number, y: number): void; release(): void };
+export type Pointer = {
+  move(x: number, y: number): void;
+  release(): void;
+  /** Something else asks for the touch (Android: another view; web: the page scrolls). */
+  askForTouch(): void;
+  /** The system takes the touch away, and the element cannot refuse (web: the window loses focus). */
+  cancel(): void;
+};
 
 /** Puts the pointer down at (x0, y0); null when the element does not take the touch there. */
 export function pressOn(el: Found, x0: number, y0: number): Pointer | null {
   let x = x0;
   let y = y0;
   if (isWeb) {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { fireEvent } = require('@testing-library/react');
     // jsdom has no layout: the element sits at 0, 0, so client points are its own points.
     const mouse = (type: string, buttons: number) => {
       const event = new MouseEvent(type, {
@@ -42,10 +56,15 @@ export function pressOn(el: Found, x0: number, y0: number): Pointer | null {
         mouse('mousemove', 1);
       },
       release: () => mouse('mouseup', 0),
+      // A scroll of the document, which holds the element, asks the responder to let go.
+      askForTouch: () => act(() => void fireEvent.scroll(document)),
+      cancel: () => act(() => void fireEvent.blur(window)),
     };
   }
   // The touch system's own calls on the host view's responder handlers.
-  const fire = (name: string, e: unknown) => el.props[name](e);
+  const props = (el as HostElement).props;
+  // A handler the view leaves out is a step it does nothing at.
+  const fire = (name: string, e: unknown) => props[name]?.(e);
   const track = {
     touchActive: true,
     startPageX: x0,
@@ -73,7 +92,11 @@ export function pressOn(el: Found, x0: number, y0: number): Pointer | null {
       identifier: 0,
       timestamp: clock,
     };
-    return { nativeEvent: { ...touch, touches: [touch], changedTouches: [touch] }, touchHistory };
+    return {
+      nativeEvent: { ...touch, touches: [touch], changedTouches: [touch] },
+      touchHistory,
+      persist() {},
+    };
   };
   let taken = false;
   act(() => {
@@ -101,6 +124,14 @@ export function pressOn(el: Found, x0: number, y0: number): Pointer | null {
       touchHistory.numberActiveTouches = 0;
       act(() => void fire('onResponderRelease', event()));
     },
+    askForTouch() {
+      act(() => {
+        // A view without the handler lets the touch go, as the touch system has it.
+        const request = props.onResponderTerminationRequest;
+        if (request === undefined || request(event())) fire('onResponderTerminate', event());
+      });
+    },
+    cancel: () => act(() => void fire('onResponderTerminate', event())),
   };
 }
 

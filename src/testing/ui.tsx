@@ -1,15 +1,48 @@
 /**
- * One way to drive a rendered screen in both jest projects: React Native Testing Library on the
- * Android preset, DOM Testing Library on the web preset (react-native-web renders real DOM there).
- * Tests query by role, label, text or test id, and act through `press` and `type`.
+ * The tests' one module for rendering and driving screens in both jest projects: React Native
+ * Testing Library on the Android preset, DOM Testing Library on the web preset (react-native-web
+ * renders real DOM there). Tests query by role, label, text or test id and act as a person does:
+ * - `setupUser()`: presses, typing and clearing through the input library, which runs the clock;
+ * - `pressNow`, `changeTextNow`: one event each, for tests whose fake clock only they may move;
+ * - `holdPress`: a control held down until let go;
+ * - `pressOn`, `touchPath` (frame_touch.ts): a touch at points of a responder, moved and lifted;
+ * - `tapThroughTouchSystem`, `showKeyboard` (Android): a tap that the views' claims decide;
+ * - `pictureArrives`, `pictureFails`: what the network does with a picture.
+ * `hostOf` and `domOf` narrow a found element to the platform's kind.
  */
 import type { ReactElement } from 'react';
 import { Platform } from 'react-native';
 
+import { pressOn } from './frame_touch';
+
+export { pressOn, touchPath, type Pointer } from './frame_touch';
+
 export const isWeb = Platform.OS === 'web';
 
-/** An element found on the screen: a host instance on Android, a DOM element on the web. */
-export type Found = any;
+/** A host element of the Android preset's test renderer. */
+export type HostElement = {
+  readonly type: unknown;
+  // The props of a host view are whatever the component passed it.
+  readonly props: Readonly<Record<string, any>>;
+  /** The parent in the rendered tree, a host view or not (`type` is a string for host views). */
+  readonly parent: HostElement | null;
+  readonly children: readonly (HostElement | string)[];
+};
+
+/** An element found on the screen: a host element on Android, a DOM element on the web. */
+export type Found = HostElement | HTMLElement;
+
+/** The element as the Android preset's host element; throws on the web. */
+export function hostOf(found: Found): HostElement {
+  if (isWeb || !('props' in found)) throw new Error('not a host element of the test renderer');
+  return found;
+}
+
+/** The element as a DOM element; throws on Android. */
+export function domOf(found: Found): HTMLElement {
+  if (!isWeb || !(found instanceof HTMLElement)) throw new Error('not a DOM element');
+  return found;
+}
 
 type RoleOptions = { name?: string | RegExp };
 // Android only: also find what is hidden from screen readers (the web's test-id queries always do).
@@ -81,27 +114,126 @@ export function setupUser(options: { fakeTimers?: boolean } = {}): User {
 export function mainRegions(): number {
   if (isWeb) return dom.screen.queryAllByRole('main').length;
   return rntl.screen.root.parent.findAll(
-    (n: Found) => typeof n.type === 'string' && n.props.role === 'main',
+    (n: HostElement) => typeof n.type === 'string' && n.props.role === 'main',
   ).length;
 }
 
 /** The colour a text is drawn in, as [r, g, b, a]. */
 export function textColor(element: Found): number[] {
-  if (isWeb) return rgba(window.getComputedStyle(element).color);
+  if (isWeb) return rgba(window.getComputedStyle(domOf(element)).color);
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return rgba(require('react-native').StyleSheet.flatten(element.props.style).color);
+  return rgba(require('react-native').StyleSheet.flatten(hostOf(element).props.style).color);
 }
 
 /** The text an element shows, with its descendants'. */
 export function textOf(element: Found): string {
-  if (isWeb) return (element as HTMLElement).textContent ?? '';
+  if (isWeb) return domOf(element).textContent ?? '';
   const parts: string[] = [];
-  const walk = (node: Found): void => {
+  const walk = (node: HostElement | string): void => {
     if (typeof node === 'string') parts.push(node);
-    else if (node?.children) node.children.forEach(walk);
+    else node.children.forEach(walk);
   };
-  walk(element);
+  walk(hostOf(element));
   return parts.join('');
+}
+
+/** The address a rendered network picture shows. */
+export function pictureAddress(picture: Found): string {
+  if (isWeb) {
+    return imgOf(picture).getAttribute('src') ?? '';
+  }
+  const source = hostOf(picture).props.source;
+  return (Array.isArray(source) ? source[0] : source)?.uri ?? '';
+}
+
+/**
+ * Android: a finger taps `target` and the touch system picks who takes it, as on a device: each
+ * host view from the root down may claim it first (capture), then from the target up; the one that
+ * does gets the press and its release. Needs the platform's own views where they claim touches
+ * (the preset mocks the scroll view and the text field).
+ */
+export function tapThroughTouchSystem(target: Found): void {
+  const path: HostElement[] = [];
+  for (let n: HostElement | null = hostOf(target); n !== null; n = n.parent) {
+    if (typeof n.type === 'string') path.unshift(n);
+  }
+  const touch = { locationX: 1, locationY: 1, pageX: 1, pageY: 1, identifier: 0, timestamp: 1 };
+  const event = () => ({
+    nativeEvent: { ...touch, touches: [touch], changedTouches: [touch] },
+    target: {},
+    // The responder's own view: a press measures it to tell whether the finger stayed on it.
+    currentTarget: { measure: (done: (...box: number[]) => void) => done(0, 0, 100, 40, 0, 0) },
+    touchHistory: { numberActiveTouches: 1, indexOfSingleActiveTouch: 0, touchBank: [] },
+    persist() {},
+  });
+  const responder =
+    path.find((n) => n.props.onStartShouldSetResponderCapture?.(event())) ??
+    [...path].reverse().find((n) => n.props.onStartShouldSetResponder?.(event()));
+  act(() => {
+    responder?.props.onResponderGrant?.(event());
+    responder?.props.onResponderRelease?.(event());
+  });
+}
+
+/** Android: the text field takes the focus and the soft keyboard comes up. */
+export function showKeyboard(field: Found): void {
+  act(() => {
+    rntl.fireEvent(field, 'focus', { nativeEvent: {} });
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { DeviceEventEmitter } = require('react-native');
+    DeviceEventEmitter.emit('keyboardDidShow', {
+      endCoordinates: { screenX: 0, screenY: 340, width: 360, height: 300 },
+      duration: 0,
+      easing: 'keyboard',
+    });
+  });
+}
+
+/** A network picture arrives, at its own pixel size. */
+export function pictureArrives(picture: Found, size: { width: number; height: number }): void {
+  act(() => {
+    if (isWeb) {
+      const img = imgOf(picture);
+      Object.defineProperties(img, {
+        naturalWidth: { value: size.width, configurable: true },
+        naturalHeight: { value: size.height, configurable: true },
+      });
+      dom.fireEvent.load(img);
+    } else {
+      rntl.fireEvent(picture, 'load', { nativeEvent: { source: size } });
+    }
+  });
+}
+
+/** A network picture cannot be had. */
+export function pictureFails(picture: Found): void {
+  act(() => {
+    if (isWeb) dom.fireEvent.error(imgOf(picture));
+    else rntl.fireEvent(picture, 'error', { nativeEvent: { error: 'unreachable' } });
+  });
+}
+
+function imgOf(picture: Found): HTMLImageElement {
+  const el = domOf(picture);
+  const img = el instanceof HTMLImageElement ? el : el.querySelector('img');
+  if (img === null) throw new Error('no picture element');
+  return img;
+}
+
+/** A tap on a pressable element, as one event. */
+export function pressNow(element: Found): void {
+  act(() => {
+    if (isWeb) dom.fireEvent.click(element);
+    else rntl.fireEvent.press(element);
+  });
+}
+
+/** The text field's whole text becomes `text`, as one change. */
+export function changeTextNow(element: Found, text: string): void {
+  act(() => {
+    if (isWeb) dom.fireEvent.change(element, { target: { value: text } });
+    else rntl.fireEvent.changeText(element, text);
+  });
 }
 
 /** Presses an element down and keeps it down; call the returned function to let go. */
@@ -111,26 +243,9 @@ export async function holdPress(element: Found): Promise<() => Promise<void>> {
     await user.pointer({ keys: '[MouseLeft>]', target: element });
     return () => user.pointer({ keys: '[/MouseLeft]', target: element });
   }
-  const touch = () => ({
-    persist: () => {},
-    nativeEvent: {
-      touches: [],
-      changedTouches: [],
-      pageX: 1,
-      pageY: 1,
-      locationX: 1,
-      locationY: 1,
-      timestamp: Date.now(),
-    },
-  });
-  await act(async () => {
-    rntl.fireEvent(element, 'responderGrant', touch());
-  });
-  return async () => {
-    await act(async () => {
-      rntl.fireEvent(element, 'responderRelease', touch());
-    });
-  };
+  const finger = pressOn(element, 1, 1);
+  if (finger === null) throw new Error('the element does not take the press');
+  return async () => finger.release();
 }
 
 /** A colour as [r, g, b, a] (0–255, alpha 0–1), whatever notation the platform reports it in. */

@@ -1,17 +1,23 @@
 /**
- * An advertising SDK for tests: each `initialize` and `load` is answered as the test scripts it,
- * and every call is recorded.
+ * The advertising SDK of the tests. Each `initialize` and `load` is answered as the test scripts it
+ * (at once, on a 0 ms timer, never, or held for the test to answer in any order), and every call
+ * is recorded.
  *
- *   const ads = installScriptedAdsSdk({ initialize: { when: 'later' }, load: { fail: LoadError.noFill } });
+ *   const ads = withFakeAdsSdk({ initialize: { when: 'later' }, load: { fail: LoadError.noFill } });
  *   ...
- *   ads.answerAll();        // answers the held requests as scripted
- *   ads.calls               // [{ op: 'initialize', gameId: '', testMode: false }, ...]
- *   ads.restore();          // puts the previous SDK back
+ *   ads().pending[0]!.complete();   // or .fail(kind, message), .answer() as scripted
+ *   ads().answerAll();              // answers every held request as scripted
+ *   ads().calls                     // [{ op: 'initialize', gameId: '', testMode: false }, ...]
  */
 import { View } from 'react-native';
 
-import type { AdsSdk, BannerAdViewProps, InitializationErrorKind, LoadErrorKind } from './ads_sdk';
-import { installAdsSdk } from './sdk';
+import type {
+  AdsSdk,
+  BannerAdViewProps,
+  InitializationErrorKind,
+  LoadErrorKind,
+} from '../ads/ads_sdk';
+import { installAdsSdk } from '../ads/sdk';
 
 /**
  * When a request is answered: `now` inside the call itself, `soon` on a 0 ms timer (so fake timers
@@ -33,13 +39,16 @@ export type AdsScript = {
   load?: Script<LoadErrorKind>;
 };
 
+/** Every request held for the test to answer. */
+export const heldAnswers: AdsScript = { initialize: { when: 'later' }, load: { when: 'later' } };
+
 export type AdsCall =
   | { op: 'initialize'; gameId: string; testMode: boolean }
   | { op: 'load'; placementId: string }
   | { op: 'show'; placementId: string };
 
-/** A request held for the test to answer. Each can be answered once. */
-export type PendingRequest = {
+/** A request waiting for its answer. Each can be answered once. */
+export type HeldRequest = {
   readonly op: 'initialize' | 'load';
   /** The load's placement id; "" for `initialize`. */
   readonly placementId: string;
@@ -50,16 +59,17 @@ export type PendingRequest = {
   fail(kind: InitializationErrorKind | LoadErrorKind, message?: string): void;
 };
 
-export class ScriptedAdsSdk implements AdsSdk {
-  initializeScript: Script<InitializationErrorKind>;
-  loadScript: Script<LoadErrorKind>;
+export class FakeAdsSdk implements AdsSdk {
+  private initializeScript: Script<InitializationErrorKind>;
+  private loadScript: Script<LoadErrorKind>;
   /** Every call, in order. */
   readonly calls: AdsCall[] = [];
   /** Requests scripted `later` and not yet answered, oldest first. */
-  readonly pending: PendingRequest[] = [];
-  /** Called at each call, as it is made (e.g. to note which screen is shown at that moment). */
-  onCall: ((call: AdsCall) => void) | null = null;
-  private previous: AdsSdk | null = null;
+  readonly pending: HeldRequest[] = [];
+  /** The props of every banner drawn, in order. */
+  readonly banners: BannerAdViewProps[] = [];
+  /** Called at each call as it is made, with its request when it waits for an answer. */
+  onCall: ((call: AdsCall, request: HeldRequest | null) => void) | null = null;
 
   constructor(script: AdsScript = {}) {
     this.initializeScript = script.initialize ?? {};
@@ -88,15 +98,24 @@ export class ScriptedAdsSdk implements AdsSdk {
     while (this.pending.length > 0) this.pending[0]!.answer();
   }
 
+  /** The held request at `index` (wrapped round the queue), or null when none is held. */
+  take(index: number): HeldRequest | null {
+    if (this.pending.length === 0) return null;
+    return this.pending[index % this.pending.length]!;
+  }
+
   initialize(
     gameId: string,
     testMode: boolean,
     onComplete: () => void,
     onFailed: (error: InitializationErrorKind, message: string) => void,
   ): void {
-    this.record({ op: 'initialize', gameId, testMode });
-    this.request('initialize', '', this.initializeScript, onComplete, (kind, message) =>
-      onFailed(kind as InitializationErrorKind, message),
+    this.request(
+      { op: 'initialize', gameId, testMode },
+      '',
+      this.initializeScript,
+      onComplete,
+      (kind, message) => onFailed(kind as InitializationErrorKind, message),
     );
   }
 
@@ -105,9 +124,8 @@ export class ScriptedAdsSdk implements AdsSdk {
     onComplete: (placementId: string) => void,
     onFailed: (placementId: string, error: LoadErrorKind, message: string) => void,
   ): void {
-    this.record({ op: 'load', placementId });
     this.request(
-      'load',
+      { op: 'load', placementId },
       placementId,
       this.loadScript,
       () => onComplete(placementId),
@@ -116,33 +134,19 @@ export class ScriptedAdsSdk implements AdsSdk {
   }
 
   show(placementId: string): void {
-    this.record({ op: 'show', placementId });
-  }
-
-  readonly BannerAdView = ({ size }: BannerAdViewProps) => (
-    <View testID="banner-ad" style={{ width: size.width, height: size.height, flexShrink: 0 }} />
-  );
-
-  /** Makes this the app's SDK until `restore`. */
-  install(): this {
-    if (this.previous === null) this.previous = installAdsSdk(this);
-    return this;
-  }
-
-  /** Puts back the SDK that `install` replaced. */
-  restore(): void {
-    if (this.previous === null) return;
-    installAdsSdk(this.previous);
-    this.previous = null;
-  }
-
-  private record(call: AdsCall): void {
+    const call: AdsCall = { op: 'show', placementId };
     this.calls.push(call);
-    this.onCall?.(call);
+    this.onCall?.(call, null);
   }
+
+  readonly BannerAdView = (props: BannerAdViewProps) => {
+    this.banners.push(props);
+    const { width, height } = props.size;
+    return <View testID="banner-ad" style={{ width, height, flexShrink: 0 }} />;
+  };
 
   private request(
-    op: PendingRequest['op'],
+    call: AdsCall & { op: HeldRequest['op'] },
     placementId: string,
     script: Script<InitializationErrorKind | LoadErrorKind>,
     complete: () => void,
@@ -150,7 +154,7 @@ export class ScriptedAdsSdk implements AdsSdk {
   ): void {
     let answered = false;
     const once = (answer: () => void) => () => {
-      if (answered) throw new Error(`this ${op} was answered already`);
+      if (answered) throw new Error(`this ${call.op} was answered already`);
       answered = true;
       const at = this.pending.indexOf(request);
       if (at >= 0) this.pending.splice(at, 1);
@@ -161,30 +165,40 @@ export class ScriptedAdsSdk implements AdsSdk {
         ? complete()
         : fail(script.fail, script.message ?? `scripted ${script.fail}`),
     );
-    const request: PendingRequest = {
-      op,
+    const request: HeldRequest = {
+      op: call.op,
       placementId,
       answer: scripted,
       complete: once(complete),
       fail: (kind, message) => once(() => fail(kind, message ?? `scripted ${kind}`))(),
     };
-    switch (script.when ?? 'soon') {
-      case 'now':
-        scripted();
-        break;
-      case 'soon':
-        setTimeout(scripted, 0);
-        break;
-      case 'later':
-        this.pending.push(request);
-        break;
-      case 'never':
-        break;
-    }
+    const when = script.when ?? 'soon';
+    if (when === 'later') this.pending.push(request);
+    this.calls.push(call);
+    this.onCall?.(call, request);
+    if (when === 'now') scripted();
+    else if (when === 'soon') setTimeout(scripted, 0);
   }
 }
 
-/** Creates a scripted SDK and installs it; call `restore()` on it when the test ends. */
-export function installScriptedAdsSdk(script: AdsScript = {}): ScriptedAdsSdk {
-  return new ScriptedAdsSdk(script).install();
+/**
+ * For each test of the enclosing file (or describe block): a new fake, made the app's SDK before
+ * the test and the previous one put back after it. Returns the current test's fake.
+ */
+export function withFakeAdsSdk(script: AdsScript = {}): () => FakeAdsSdk {
+  let current: FakeAdsSdk | null = null;
+  let previous: AdsSdk | null = null;
+  beforeEach(() => {
+    current = new FakeAdsSdk(script);
+    previous = installAdsSdk(current);
+  });
+  afterEach(() => {
+    if (previous !== null) installAdsSdk(previous);
+    previous = null;
+    current = null;
+  });
+  return () => {
+    if (current === null) throw new Error('the fake ad SDK is installed only while a test runs');
+    return current;
+  };
 }
