@@ -22,7 +22,7 @@ module.exports = {
       setupFilesAfterEnv: [...shared.setupFilesAfterEnv, '<rootDir>/jest.setup.web.ts'],
     },
     {
-      // The sample photo service and the project's scripts run on plain Node.
+      // The sample photo service, the project's scripts and the photo search service run on plain Node.
       ...shared,
       displayName: 'node',
       testEnvironment: 'node',

@@ -14,10 +14,12 @@ export type Config = {
   upstreamTimeoutMs: number;
 };
 
+export type Env = Record<string, string | undefined>;
+
 export class ConfigError extends Error {}
 
 function whole(
-  env: NodeJS.ProcessEnv,
+  env: Env,
   name: string,
   fallback: number,
   min: number,
@@ -33,14 +35,14 @@ function whole(
   return Number(raw);
 }
 
-function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+function flag(env: Env, name: string): boolean {
   const raw = (env[name] ?? '').trim().toLowerCase();
   if (['', '0', 'false', 'no', 'off'].includes(raw)) return false;
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   throw new ConfigError(`${name} must be true or false, not ${JSON.stringify(env[name])}`);
 }
 
-function origin(env: NodeJS.ProcessEnv): string {
+function origin(env: Env): string {
   const raw = env.PHOTO_SEARCH_UPSTREAM?.trim() || 'https://api.pexels.com';
   let url: URL;
   try {
@@ -55,7 +57,7 @@ function origin(env: NodeJS.ProcessEnv): string {
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 
-export function readConfig(env: NodeJS.ProcessEnv): Config {
+export function readConfig(env: Env): Config {
   const apiKey = env.PHOTO_SEARCH_API_KEY?.trim() ?? '';
   // The key itself never goes into a message.
   if (apiKey === '') throw new ConfigError('PHOTO_SEARCH_API_KEY is not set');

@@ -25,3 +25,15 @@ export function connectRedis(url: string, log: Log): Redis {
   redis.on('close', () => change(false, 'connection closed'));
   return redis;
 }
+
+/** Waits a moment for the first connection, so an instance starts with its store when it can. */
+export function firstConnection(redis: Redis, waitMs: number): Promise<void> {
+  if (redis.status === 'ready') return Promise.resolve();
+  return new Promise((done) => {
+    const timer = setTimeout(done, waitMs);
+    redis.once('ready', () => {
+      clearTimeout(timer);
+      done();
+    });
+  });
+}

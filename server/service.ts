@@ -9,7 +9,7 @@ import type { Writable } from 'node:stream';
 import { memoryStore, redisStore, type AnswerStore, type Kept } from './answer_store';
 import type { Config } from './config';
 import { sharedLimitStore } from './rate_limit';
-import { connectRedis } from './redis';
+import { connectRedis, firstConnection } from './redis';
 import { cacheKey, checkSearch, upstreamUrl, type Search } from './search_request';
 import { askUpstream } from './upstream';
 
@@ -67,6 +67,7 @@ export async function buildService(
   });
 
   const redis: Redis | null = config.redisUrl ? connectRedis(config.redisUrl, app.log) : null;
+  if (redis) await firstConnection(redis, 2000);
   const store: AnswerStore = redis ? redisStore(redis) : memoryStore(config.cacheMaxBytes);
   const keepMs = Math.max(config.cacheTtlMs, staleForMs);
   const counts: Counts = {

@@ -29,13 +29,17 @@ function launch(port: number): Promise<ChildProcess> {
     const failed = (why: string) => reject(new Error(`redis-server on ${port}: ${why}\n${out}`));
     child.once('error', (error) => failed(error.message));
     child.once('exit', (code) => failed(`exited with ${code}`));
-    child.stdout!.on('data', (part: Buffer) => {
+    const read = (part: Buffer) => {
       out += part.toString('utf8');
-      if (out.includes('Ready to accept connections')) {
-        child.removeAllListeners('exit');
-        resolve(child);
-      }
-    });
+      if (!out.includes('Ready to accept connections')) return;
+      child.stdout!.off('data', read);
+      child.removeAllListeners('exit');
+      // Its later output is not read, only drained.
+      child.stdout!.resume();
+      resolve(child);
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', (part: Buffer) => (out += part.toString('utf8')));
   });
 }
 
