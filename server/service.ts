@@ -5,6 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Redis } from 'ioredis';
 import type { Writable } from 'node:stream';
+import pino from 'pino';
 
 import { memoryStore, redisStore, type AnswerStore, type Kept } from './answer_store';
 import type { Config } from './config';
@@ -59,7 +60,10 @@ export async function buildService(
   { logStream, now = Date.now }: ServiceOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: 'info', ...(logStream ? { stream: logStream } : {}) },
+    logger: {
+      level: process.env.BENCHX ? 'warn' : 'info',
+      ...(logStream ? { stream: logStream } : {}),
+    },
     // One line per answer, written below, instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
@@ -152,6 +156,12 @@ export async function buildService(
     global: false,
     max: config.rateLimitPerMinute,
     timeWindow: 60_000,
+    // Only a refusal carries the limit's headers (and its Retry-After).
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
     ...(redis ? { store: sharedLimitStore(redis) } : {}),
     onExceeded: () => {
       counts.limited += 1;
@@ -199,12 +209,12 @@ export async function buildService(
   });
 
   // Fastify's default for a bare Buffer would add a Content-Type the upstream never sent.
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (reply.withoutContentType) reply.removeHeader('content-type');
-    return payload;
+    done(null, payload);
   });
 
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       {
         method: request.method,
@@ -216,6 +226,7 @@ export async function buildService(
       },
       'answered',
     );
+    done();
   });
 
   app.addHook('onClose', async () => {

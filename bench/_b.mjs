@@ -1,0 +1,14 @@
+import { spawn } from 'node:child_process';
+import { loadInWorkers } from '/work/wt/i14/bench/http_load.mjs';
+import { startPhotoService } from '/work/wt/i14/tools/photo_service.mjs';
+const photos = await startPhotoService({ port: 0 });
+const prof = process.argv[2] === 'prof' ? ['--cpu-prof', `--cpu-prof-dir=${process.env.TMPDIR}/prof`] : [];
+const child = spawn(process.execPath, [...prof, '--import', 'tsx', 'server/main.ts'], { env: { PATH: process.env.PATH, NODE_ENV: 'production', HOST: '127.0.0.1', PORT: '0', PHOTO_SEARCH_API_KEY: 'k', RATE_LIMIT_PER_MINUTE: '1000000000', PHOTO_SEARCH_UPSTREAM: photos.url }, stdio: ['ignore', 'pipe', 'inherit'] });
+const url = await new Promise((r) => { let o=''; const f = (d) => { o += d; const m = o.match(/"url":"([^"]+)"/); if (m) { child.stdout.off('data', f); child.stdout.resume(); r(m[1]); } }; child.stdout.on('data', f); });
+const paths = Array(40000).fill('/v1/search?query=grey%20cat&per_page=1&page=1');
+await loadInWorkers(url, paths.slice(0, 4000));
+const r = await loadInWorkers(url, paths);
+console.log((r.sent / r.elapsedMs * 1000).toFixed(0));
+child.kill('SIGINT');
+await new Promise((r) => child.once('exit', r));
+await photos.stop();
