@@ -2,6 +2,7 @@
 // requests for a Zipf mix of searches, cached answers against a bare node:http server returning the
 // same bytes, and a fault run (Redis stopped and restarted mid-load, the upstream failing one
 // request in five). Part of `npm run bench`; alone: `node bench/server.mjs`.
+import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { createServer, request } from 'node:http';
 import { pathToFileURL } from 'node:url';

@@ -61,8 +61,9 @@ export async function buildService(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
-      level: process.env.BENCHX ? 'warn' : 'info',
-      ...(logStream ? { stream: logStream } : {}),
+      level: 'info',
+      // Written in the background: a log line per answer must not hold the answers up.
+      stream: logStream ?? pino.destination({ dest: 1, sync: false }),
     },
     // One line per answer, written below, instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
