@@ -1,18 +1,13 @@
-import { startSampleService, type SampleService } from '../tools/photo_service_process';
 import { freePort } from './testing/redis_server';
-import { serviceKey } from './testing/service_harness';
+import { serviceKey, withUpstream } from './testing/service_harness';
 import { runService } from './testing/service_process';
 
-let upstream: SampleService;
-beforeAll(async () => {
-  upstream = await startSampleService();
-});
-afterAll(() => upstream.stop());
+const upstream = withUpstream();
 
 it('prints its address as a JSON line when ready, serves there and stops on SIGTERM', async () => {
   const port = await freePort();
   const service = runService({
-    PHOTO_SEARCH_UPSTREAM: upstream.url,
+    PHOTO_SEARCH_UPSTREAM: upstream().url,
     PHOTO_SEARCH_API_KEY: serviceKey,
     PORT: String(port),
   });
@@ -39,7 +34,7 @@ it('prints its address as a JSON line when ready, serves there and stops on SIGT
 });
 
 it('will not start without a key', async () => {
-  const service = runService({ PHOTO_SEARCH_UPSTREAM: upstream.url, PORT: '0' });
+  const service = runService({ PHOTO_SEARCH_UPSTREAM: upstream().url, PORT: '0' });
   await expect(service.ready).rejects.toThrow('exited with 1');
   expect(JSON.parse(service.err().trim())).toMatchObject({
     msg: 'PHOTO_SEARCH_API_KEY is not set',

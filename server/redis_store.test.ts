@@ -1,21 +1,26 @@
 import { Redis } from 'ioredis';
 
-import { startSampleService, type SampleService } from '../tools/photo_service_process';
 import { startRedis, type RedisServer } from './testing/redis_server';
-import { readAnswer, startTestService, type TestService } from './testing/service_harness';
+import {
+  readAnswer,
+  startTestService,
+  upstreamSearches,
+  withUpstream,
+  type TestService,
+} from './testing/service_harness';
 
-let upstream: SampleService;
+const sample = withUpstream();
 let redis: RedisServer;
 beforeAll(async () => {
-  [upstream, redis] = await Promise.all([startSampleService(), startRedis()]);
+  redis = await startRedis();
 });
-afterAll(() => Promise.all([upstream.stop(), redis.stop()]));
+afterAll(() => redis.stop());
 
 const running: TestService[] = [];
 async function instances(count: number, env: Record<string, string> = {}) {
   const started = await Promise.all(
     Array.from({ length: count }, () =>
-      startTestService(upstream.url, { REDIS_URL: redis.url, ...env }),
+      startTestService(sample().url, { REDIS_URL: redis.url, ...env }),
     ),
   );
   running.push(...started);
@@ -27,15 +32,12 @@ beforeEach(async () => {
   const client = new Redis(redis.url);
   await client.flushall();
   client.disconnect();
-  await upstream.setFaults([]);
-  await upstream.clearRequests();
 });
 afterEach(async () => {
   await Promise.all(running.splice(0).map((s) => s.stop()));
 });
 
-const searchCount = async () =>
-  (await upstream.requests()).filter((r) => r.path === '/v1/search').length;
+const searchCount = () => upstreamSearches(sample());
 const health = async (s: TestService) => (await fetch(`${s.url}/health`)).json();
 
 async function until(what: () => Promise<boolean>) {
@@ -61,7 +63,7 @@ it('shares answers between two instances through Redis', async () => {
 
 it('keeps an answer without a Content-Type as it came', async () => {
   const [a, b] = await instances(2);
-  await upstream.setFaults([{ contentType: null, body: '{"photos":[]}' }]);
+  await sample().setFaults([{ contentType: null, body: '{"photos":[]}' }]);
   await a!.search('zebra');
   const kept = await readAnswer(await b!.search('zebra'));
   expect(kept).toEqual({

@@ -1,25 +1,19 @@
-import {
-  closedPortUrl,
-  startSampleService,
-  type SampleService,
-} from '../tools/photo_service_process';
+import { closedPortUrl, type SampleService } from '../tools/photo_service_process';
 import {
   readAnswer,
   serviceKey,
   startTestService,
+  upstreamSearches,
+  withUpstream,
   type TestService,
 } from './testing/service_harness';
 
 const clientKey = 'ClientSideKey0000000000000000000000000000000000000000000';
 
+const sample = withUpstream();
 let upstream: SampleService;
-beforeAll(async () => {
-  upstream = await startSampleService();
-});
-afterAll(() => upstream.stop());
-beforeEach(async () => {
-  await upstream.setFaults([]);
-  await upstream.clearRequests();
+beforeEach(() => {
+  upstream = sample();
 });
 
 const running: TestService[] = [];
@@ -45,8 +39,7 @@ async function direct(query: string, extra = '&per_page=1&page=1') {
   return read;
 }
 
-const searchCount = async () =>
-  (await upstream.requests()).filter((r) => r.path === '/v1/search').length;
+const searchCount = () => upstreamSearches(upstream);
 
 describe('forwarding', () => {
   const latin1 = Buffer.from('{"photos":[],"note":"caf\xe9"}', 'latin1').toString('base64');
@@ -362,6 +355,11 @@ describe('the per-client limit', () => {
     expect(wait).toBeGreaterThan(0);
     expect(wait).toBeLessThanOrEqual(60);
     expect(await refused.json()).toEqual({ error: expect.stringContaining('too many searches') });
+    // A browser must be able to read the refusal too.
+    const fromPage = await s.search('cat', '', { Origin: 'https://app.example' });
+    expect(fromPage.status).toBe(429);
+    expect(fromPage.headers.get('access-control-allow-origin')).toBe('*');
+    expect(fromPage.headers.get('access-control-expose-headers')).toMatch(/retry-after/i);
     expect(await searchCount()).toBe(3);
     // The limit is on searches: the service still says it can serve.
     expect((await fetch(`${s.url}/health`)).status).toBe(200);

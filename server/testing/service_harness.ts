@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Writable } from 'node:stream';
 
+import { startSampleService, type SampleService } from '../../tools/photo_service_process';
 import { readConfig } from '../config';
 import { startService } from '../service';
 
@@ -58,4 +59,29 @@ export async function readAnswer(answer: Response) {
     cache: answer.headers.get('x-cache'),
     body: Buffer.from(await answer.arrayBuffer()),
   };
+}
+
+/**
+ * For the tests of the enclosing file: the sample photo service as the upstream, with its faults
+ * and its record of requests cleared before each test.
+ */
+export function withUpstream(): () => SampleService {
+  let upstream: SampleService | null = null;
+  beforeAll(async () => {
+    upstream = await startSampleService();
+  });
+  afterAll(() => upstream?.stop());
+  beforeEach(async () => {
+    await upstream!.setFaults([]);
+    await upstream!.clearRequests();
+  });
+  return () => {
+    if (upstream === null) throw new Error('the sample service is not running yet');
+    return upstream;
+  };
+}
+
+/** How many searches reached the upstream. */
+export async function upstreamSearches(upstream: SampleService): Promise<number> {
+  return (await upstream.requests()).filter((r) => r.path === '/v1/search').length;
 }
