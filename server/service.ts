@@ -50,7 +50,8 @@ declare module 'fastify' {
 }
 
 export type ServiceOptions = {
-  logStream?: Writable;
+  /** Where the log lines go; standard output by default. */
+  logStream?: Writable | pino.DestinationStream;
   /** The clock answers are dated by. */
   now?: () => number;
 };
@@ -62,8 +63,7 @@ export async function buildService(
   const app = Fastify({
     logger: {
       level: 'info',
-      // Written in the background: a log line per answer must not hold the answers up.
-      stream: logStream ?? pino.destination({ dest: 1, sync: false }),
+      ...(logStream ? { stream: logStream } : {}),
     },
     // One line per answer, written below, instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
@@ -242,12 +242,21 @@ export async function startService(
   config: Config,
   options: ServiceOptions = {},
 ): Promise<{ app: FastifyInstance; url: string }> {
-  const app = await buildService(config, options);
+  // Standard output written in the background, in batches of 4 KB or each second: a log line per
+  // answer must not hold the answers up.
+  const background = options.logStream
+    ? null
+    : pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 1000 });
+  const app = await buildService(config, {
+    ...options,
+    logStream: options.logStream ?? background!,
+  });
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const url = `http://${host}:${port}`;
   app.log.info({ url }, `photo search service ready at ${url}/`);
+  background?.flush();
   return { app, url };
 }
