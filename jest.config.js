@@ -22,11 +22,11 @@ module.exports = {
       setupFilesAfterEnv: [...shared.setupFilesAfterEnv, '<rootDir>/jest.setup.web.ts'],
     },
     {
-      // The sample photo service and the project's scripts run on plain Node.
+      // The sample photo service, the project's scripts and the photo search service run on plain Node.
       ...shared,
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/tools/**/*.test.ts'],
+      testMatch: ['<rootDir>/tools/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
       // The scripts are ES modules (.mjs); as the "jest" bundler, Expo's Babel preset gives each
       // module its own `import.meta.url`.
       transform: { '\\.m?[jt]sx?$': ['babel-jest', { caller: { name: 'jest', bundler: 'jest' } }] },

@@ -230,6 +230,13 @@ try {
   await photos.stop();
 }
 
+// 10. The photo search service for publishers: its own module, its own processes.
+if (wants(10)) {
+  const { serverBench } = await import('./server.mjs');
+  say('photo search service: Zipf mix, cached answers against bare node:http, fault run');
+  rows.push(...(await serverBench((line) => say(`  ${line}`))));
+}
+
 // In figure order; the redraw counts are ready before the browser figures.
 rows.sort((a, b) => parseInt(a.name, 10) - parseInt(b.name, 10));
 writeFileSync(join(repoRoot, 'bench/results.json'), `${JSON.stringify(rows, null, 2)}\n`);

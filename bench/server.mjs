@@ -1,0 +1,302 @@
+// Figures for the photo search service for publishers, each from whole runs on loopback: upstream
+// requests for a Zipf mix of searches, cached answers against a bare node:http server returning the
+// same bytes, and a fault run (Redis stopped and restarted mid-load, the upstream failing one
+// request in five). Part of `npm run bench`; alone: `node bench/server.mjs`.
+import { Buffer } from 'node:buffer';
+import { spawn } from 'node:child_process';
+import { createServer, request } from 'node:http';
+import { pathToFileURL } from 'node:url';
+
+import { tsImport } from 'tsx/esm/api';
+
+import { startPhotoService } from '../tools/photo_service.mjs';
+import { clients, load, loadInWorkers } from './http_load.mjs';
+import { percentile, round } from './lib.mjs';
+
+// The tests' own helpers, in TypeScript.
+const { startRedis } = await tsImport('../server/testing/redis_server.ts', import.meta.url);
+const { runService } = await tsImport('../server/testing/service_process.ts', import.meta.url);
+
+const figure = 10;
+const distinctQueries = 5000;
+const benchKey = 'BenchServiceKey0000000000000000000000000000000000000000';
+
+/** Mulberry32: the same mix of searches on every run. */
+function seeded(seed) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Zipf (s = 1) over `n` queries, some spelt differently, as people type them. */
+function zipfSearches(n, count, seed) {
+  const random = seeded(seed);
+  const cumulative = [];
+  let sum = 0;
+  for (let k = 1; k <= n; k++) cumulative.push((sum += 1 / k));
+  const spellings = [(q) => q, (q) => q.toUpperCase(), (q) => `  ${q.replace(' ', '   ')} `];
+  const searches = [];
+  const distinct = new Set();
+  for (let i = 0; i < count; i++) {
+    const target = random() * sum;
+    let lo = 0;
+    let hi = n - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (cumulative[mid] < target) lo = mid + 1;
+      else hi = mid;
+    }
+    const query = `photo ${lo + 1}`;
+    distinct.add(query);
+    const spelt = spellings[Math.floor(random() * 4)] ?? spellings[0];
+    searches.push(`/v1/search?query=${encodeURIComponent(spelt(query))}&per_page=1&page=1`);
+  }
+  return { searches, distinct: distinct.size };
+}
+
+async function startService(env) {
+  const service = runService(
+    {
+      HOST: '127.0.0.1',
+      PORT: '0',
+      PHOTO_SEARCH_API_KEY: benchKey,
+      // The load comes from one address; the limit is not what is measured here.
+      RATE_LIMIT_PER_MINUTE: '1000000000',
+      ...env,
+    },
+    false,
+  );
+  const url = await service.ready;
+  return { url, stop: () => service.stop() };
+}
+
+const health = async (url) => (await fetch(`${url}/health`)).json();
+
+/** The floor: a bare node:http server in a process of its own, answering every request with one answer. */
+async function startBareServer(contentType, body) {
+  const code = `
+    const body = Buffer.from(process.env.BODY, 'base64');
+    const headers = { 'content-type': process.env.TYPE, 'content-length': String(body.length) };
+    const server = require('node:http').createServer((req, res) => { res.writeHead(200, headers); res.end(body); });
+    server.listen(0, '127.0.0.1', () => console.log('http://127.0.0.1:' + server.address().port));
+    process.on('SIGTERM', () => process.exit(0));`;
+  const child = spawn(process.execPath, ['-e', code], {
+    env: { BODY: body.toString('base64'), TYPE: contentType },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise((resolve) => {
+    child.stdout.once('data', (line) => resolve(String(line).trim()));
+  });
+  return {
+    url,
+    stop: () =>
+      new Promise((done) => {
+        child.once('exit', done);
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/** An upstream in front of the sample service that fails every fifth search with its own 500. */
+async function failingUpstream(origin) {
+  let count = 0;
+  const failed = { count: 0 };
+  const server = createServer((req, res) => {
+    count += 1;
+    if (count % 5 === 0) {
+      failed.count += 1;
+      res.writeHead(500, { 'content-type': 'application/json' });
+      res.end('{"error":"failing on purpose"}');
+      return;
+    }
+    const forward = request(`${origin}${req.url}`, { headers: req.headers }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    forward.on('error', () => res.destroy());
+    forward.end();
+  });
+  await new Promise((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    url: `http://127.0.0.1:${server.address().port}`,
+    failed,
+    requests: () => count,
+    stop: () => new Promise((r) => server.close(r)),
+  };
+}
+
+const throughput = (run) => run.sent / (run.elapsedMs / 1000);
+
+/** Rows as bench/run.mjs prints them: { name, app, floor, ratio, target, met }. */
+export async function serverBench(say = console.log) {
+  const rows = [];
+  const row = (name, app, floor, ratio, target, met) =>
+    rows.push({
+      name: `${figure}. ${name}`,
+      app: round(app),
+      floor: round(floor),
+      ratio: round(ratio, 3),
+      target,
+      met,
+    });
+  const photos = await startPhotoService({ port: 0 });
+  const upstreamSearches = () => photos.requests().filter((r) => r.path === '/v1/search').length;
+  try {
+    // Upstream requests for a Zipf mix.
+    {
+      const total = 20_000;
+      const { searches, distinct } = zipfSearches(distinctQueries, total, 1);
+      say(`service: ${total} Zipf searches over ${distinctQueries} queries, ${clients} clients`);
+      const service = await startService({ PHOTO_SEARCH_UPSTREAM: photos.url });
+      photos.clearRequests();
+      const run = await load([service.url], searches);
+      const upstream = upstreamSearches();
+      const counts = (await health(service.url)).counts;
+      await service.stop();
+      say(
+        `  ${run.sent} answered in ${(run.elapsedMs / 1000).toFixed(1)} s, ${distinct} distinct ` +
+          `queries, ${upstream} upstream requests; statuses ${JSON.stringify(run.statuses)}; ` +
+          `${JSON.stringify(counts)}`,
+      );
+      const perThousand = (n) => (n / run.sent) * 1000;
+      row(
+        'service: upstream requests per 1,000 searches, Zipf s = 1 (floor: distinct queries)',
+        perThousand(upstream),
+        perThousand(distinct),
+        upstream / distinct,
+        '≤ 1 per distinct query per TTL',
+        upstream <= distinct && !run.cut && run.lost === 0,
+      );
+      row(
+        'service: hit rate, Zipf mix (floor: the best possible)',
+        1 - upstream / run.sent,
+        1 - distinct / run.sent,
+        null,
+        'reported',
+        true,
+      );
+    }
+
+    // Cached answers against a bare node:http server with the same bytes.
+    {
+      const path = '/v1/search?query=grey%20cat&per_page=1&page=1';
+      const total = 40_000;
+      const service = await startService({ PHOTO_SEARCH_UPSTREAM: photos.url });
+      const warm = await fetch(`${service.url}${path}`);
+      const body = Buffer.from(await warm.arrayBuffer());
+      const bare = await startBareServer(warm.headers.get('content-type'), body);
+      const paths = Array(total).fill(path);
+      say(`service: ${total} cached answers of ${body.length} bytes, ${clients} clients, vs bare`);
+      // Alternating, after one unmeasured run each; the best of three runs counts (the machine is shared).
+      await loadInWorkers(bare.url, paths.slice(0, 2000));
+      await loadInWorkers(service.url, paths.slice(0, 2000));
+      const runs = { service: [], bare: [] };
+      for (let i = 0; i < 3; i++) {
+        runs.bare.push(await loadInWorkers(bare.url, paths));
+        runs.service.push(await loadInWorkers(service.url, paths));
+      }
+      await Promise.all([service.stop(), bare.stop()]);
+      const best = (list) => list.reduce((a, b) => (throughput(b) > throughput(a) ? b : a));
+      const s = best(runs.service);
+      const b = best(runs.bare);
+      for (const [who, list] of Object.entries(runs)) {
+        say(`  ${who}: ${list.map((r) => throughput(r).toFixed(0)).join(', ')} answers/s`);
+      }
+      const ratio = throughput(s) / throughput(b);
+      const whole = (r) => !r.cut && r.lost === 0 && r.statuses[200] === r.sent;
+      row(
+        'service: cached answers/s (floor: bare node:http)',
+        throughput(s),
+        throughput(b),
+        ratio,
+        '≥ 0.5 × floor',
+        ratio >= 0.5 && whole(s) && whole(b),
+      );
+      const p95 = (r) => percentile(r.latencies, 95);
+      row(
+        `service: p95 latency of a cached answer, ${clients} clients (ms)`,
+        p95(s),
+        p95(b),
+        p95(s) / p95(b),
+        'reported',
+        true,
+      );
+    }
+
+    // Fault run.
+    {
+      const total = 6000;
+      const { searches } = zipfSearches(distinctQueries, total, 2);
+      const redis = await startRedis();
+      const upstream = await failingUpstream(photos.url);
+      const env = { PHOTO_SEARCH_UPSTREAM: upstream.url, REDIS_URL: redis.url };
+      const instances = [await startService(env), await startService(env)];
+      say(
+        `service: fault run, ${total} searches over two instances sharing Redis; Redis stopped ` +
+          `at a third, started again at two thirds; the upstream fails one search in five`,
+      );
+      let step = Promise.resolve();
+      const run = await load(
+        instances.map((i) => i.url),
+        searches,
+        {
+          onProgress: (done) => {
+            if (done === Math.floor(total / 3)) step = step.then(() => redis.stop());
+            if (done === Math.floor((2 * total) / 3)) step = step.then(() => redis.start());
+          },
+        },
+      );
+      await step;
+      const counts = await Promise.all(instances.map(async (i) => (await health(i.url)).counts));
+      await Promise.all(instances.map((i) => i.stop()));
+      await Promise.all([redis.stop(), upstream.stop()]);
+      const sum = (k) => counts.reduce((n, c) => n + c[k], 0);
+      const other = Object.entries(run.statuses)
+        .filter(([status]) => status !== '200' && status !== '500')
+        .reduce((n, [, c]) => n + c, 0);
+      say(
+        `  answers ${JSON.stringify(run.statuses)}, lost ${run.lost}, of ${run.sent} sent; ` +
+          `upstream ${upstream.requests()} requests, ${upstream.failed.count} failed on purpose; ` +
+          `hit ${sum('hit')}, shared ${sum('shared')}, miss ${sum('miss')}, ` +
+          `uncached ${sum('uncached')}, stale ${sum('stale')}`,
+      );
+      row(
+        'service fault run: answers other than 200 or the upstream’s own 500',
+        other,
+        0,
+        null,
+        '= 0',
+        other === 0,
+      );
+      row(
+        'service fault run: searches lost',
+        run.lost + (total - run.sent),
+        0,
+        null,
+        '= 0',
+        run.lost === 0 && !run.cut,
+      );
+      row(
+        'service fault run: searches answered uncached while Redis was away',
+        sum('uncached'),
+        null,
+        null,
+        '> 0, counted',
+        sum('uncached') > 0,
+      );
+    }
+  } finally {
+    await photos.stop();
+  }
+  return rows;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const rows = await serverBench();
+  console.table(rows);
+}

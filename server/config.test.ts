@@ -1,0 +1,62 @@
+import { ConfigError, readConfig } from './config';
+
+const key = { PHOTO_SEARCH_API_KEY: 'k'.repeat(56) };
+
+it('has the documented defaults', () => {
+  expect(readConfig(key)).toEqual({
+    upstream: 'https://api.pexels.com',
+    apiKey: 'k'.repeat(56),
+    cacheTtlMs: 3_600_000,
+    cacheMaxBytes: 64 * 1024 * 1024,
+    redisUrl: null,
+    rateLimitPerMinute: 30,
+    trustProxy: false,
+    allowedOrigins: '*',
+    host: '127.0.0.1',
+    port: 8787,
+    upstreamTimeoutMs: 8000,
+  });
+});
+
+it('reads every setting', () => {
+  expect(
+    readConfig({
+      ...key,
+      PHOTO_SEARCH_UPSTREAM: 'http://127.0.0.1:9000/',
+      CACHE_TTL_S: '60',
+      CACHE_MAX_BYTES: '2048',
+      REDIS_URL: 'redis://127.0.0.1:6390',
+      RATE_LIMIT_PER_MINUTE: '5',
+      TRUST_PROXY: 'true',
+      ALLOWED_ORIGINS: 'https://a.example, https://b.example',
+      HOST: '0.0.0.0',
+      PORT: '9999',
+      UPSTREAM_TIMEOUT_MS: '250',
+    }),
+  ).toEqual({
+    upstream: 'http://127.0.0.1:9000',
+    apiKey: 'k'.repeat(56),
+    cacheTtlMs: 60_000,
+    cacheMaxBytes: 2048,
+    redisUrl: 'redis://127.0.0.1:6390',
+    rateLimitPerMinute: 5,
+    trustProxy: true,
+    allowedOrigins: ['https://a.example', 'https://b.example'],
+    host: '0.0.0.0',
+    port: 9999,
+    upstreamTimeoutMs: 250,
+  });
+});
+
+it.each([
+  [{ PHOTO_SEARCH_API_KEY: '' }, /PHOTO_SEARCH_API_KEY is not set/],
+  [{ ...key, PHOTO_SEARCH_UPSTREAM: 'ftp://example.com' }, /http or https/],
+  [{ ...key, PHOTO_SEARCH_UPSTREAM: 'not an address' }, /not an address/],
+  [{ ...key, CACHE_TTL_S: '0' }, /CACHE_TTL_S/],
+  [{ ...key, RATE_LIMIT_PER_MINUTE: 'lots' }, /RATE_LIMIT_PER_MINUTE/],
+  [{ ...key, PORT: '70000' }, /PORT/],
+  [{ ...key, TRUST_PROXY: 'maybe' }, /TRUST_PROXY/],
+])('refuses %j', (env, message) => {
+  expect(() => readConfig(env)).toThrow(ConfigError);
+  expect(() => readConfig(env)).toThrow(message);
+});

@@ -1,0 +1,124 @@
+import { Redis } from 'ioredis';
+
+import { startRedis, type RedisServer } from './testing/redis_server';
+import {
+  readAnswer,
+  startTestService,
+  upstreamSearches,
+  withUpstream,
+  type TestService,
+} from './testing/service_harness';
+
+const sample = withUpstream();
+let redis: RedisServer;
+beforeAll(async () => {
+  redis = await startRedis();
+});
+afterAll(() => redis.stop());
+
+const running: TestService[] = [];
+async function instances(count: number, env: Record<string, string> = {}) {
+  const started = await Promise.all(
+    Array.from({ length: count }, () =>
+      startTestService(sample().url, { REDIS_URL: redis.url, ...env }),
+    ),
+  );
+  running.push(...started);
+  return started;
+}
+beforeEach(async () => {
+  await redis.start();
+  // Each test starts from an empty store and fresh counters.
+  const client = new Redis(redis.url);
+  await client.flushall();
+  client.disconnect();
+});
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((s) => s.stop()));
+});
+
+const searchCount = () => upstreamSearches(sample());
+const health = async (s: TestService) => (await fetch(`${s.url}/health`)).json();
+
+async function until(what: () => Promise<boolean>) {
+  for (let i = 0; i < 200; i++) {
+    if (await what()) return;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error('waited 5 s in vain');
+}
+
+it('shares answers between two instances through Redis', async () => {
+  const [a, b] = await instances(2);
+  const first = await readAnswer(await a!.search('Blue sky', '&per_page=1&page=2'));
+  expect(first.cache).toBe('miss');
+  // Bytes, Content-Type and all, as the first instance got them.
+  expect(await readAnswer(await b!.search('blue   SKY', '&per_page=1&page=2'))).toEqual({
+    ...first,
+    cache: 'hit',
+  });
+  expect(await searchCount()).toBe(1);
+  expect(await health(b!)).toMatchObject({ status: 'ok', store: 'redis', storeAvailable: true });
+});
+
+it('keeps an answer without a Content-Type as it came', async () => {
+  const [a, b] = await instances(2);
+  await sample().setFaults([{ contentType: null, body: '{"photos":[]}' }]);
+  await a!.search('zebra');
+  const kept = await readAnswer(await b!.search('zebra'));
+  expect(kept).toEqual({
+    status: 200,
+    contentType: null,
+    cache: 'hit',
+    body: Buffer.from('{"photos":[]}'),
+  });
+});
+
+it('holds the limit across instances, with Retry-After', async () => {
+  const [a, b] = await instances(2, { RATE_LIMIT_PER_MINUTE: '3' });
+  const statuses = [];
+  for (const s of [a, b, a, b]) statuses.push((await s!.search('cat', '')).status);
+  expect(statuses).toEqual([200, 200, 200, 429]);
+  const refused = await a!.search('cat', '');
+  expect(refused.status).toBe(429);
+  expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+});
+
+it('goes on uncached while Redis is away, and uses it again when it is back', async () => {
+  const [a, b] = await instances(2, { RATE_LIMIT_PER_MINUTE: '1000' });
+  expect((await a!.search('sunset')).headers.get('x-cache')).toBe('miss');
+  await redis.stop();
+  await until(async () => (await health(a!)).storeAvailable === false);
+
+  const away = [];
+  for (const s of [a, b, a, b]) away.push(await readAnswer(await s!.search('sunset')));
+  expect(away.map((r) => [r.status, r.cache])).toEqual(Array(4).fill([200, 'uncached']));
+  expect(await searchCount()).toBe(5);
+  const during = await health(a!);
+  expect(during).toMatchObject({ status: 'ok', storeAvailable: false });
+  expect(during.counts.uncached).toBe(2);
+
+  await redis.start();
+  await until(async () => (await health(a!)).storeAvailable && (await health(b!)).storeAvailable);
+  // The restarted Redis is empty (nothing is saved to disk): one miss, then shared again.
+  expect((await a!.search('sunset')).headers.get('x-cache')).toBe('miss');
+  expect((await b!.search('sunset')).headers.get('x-cache')).toBe('hit');
+  expect(await searchCount()).toBe(6);
+});
+
+it('still limits each client, instance by instance, while Redis is away', async () => {
+  const [a] = await instances(1, { RATE_LIMIT_PER_MINUTE: '2' });
+  await redis.stop();
+  await until(async () => (await health(a!)).storeAvailable === false);
+  const statuses = [];
+  for (let i = 0; i < 3; i++) statuses.push((await a!.search('cat', '')).status);
+  expect(statuses).toEqual([200, 200, 429]);
+});
+
+it('starts and serves with Redis not there at all', async () => {
+  await redis.stop();
+  const [a] = await instances(1);
+  expect((await fetch(`${a!.url}/health`)).status).toBe(200);
+  const answer = await readAnswer(await a!.search('leaf'));
+  expect([answer.status, answer.cache]).toEqual([200, 'uncached']);
+});

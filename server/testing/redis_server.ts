@@ -1,0 +1,65 @@
+// A real redis-server for the tests, on a free loopback port, with nothing written to disk. It can
+// be stopped and started again on the same port, as a Redis that goes away and comes back.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+
+export type RedisServer = {
+  url: string;
+  port: number;
+  stop(): Promise<void>;
+  start(): Promise<void>;
+};
+
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((r) => server.close(() => r()));
+  return port;
+}
+
+function launch(port: number): Promise<ChildProcess> {
+  const child = spawn(
+    'redis-server',
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const failed = (why: string) => reject(new Error(`redis-server on ${port}: ${why}\n${out}`));
+    child.once('error', (error) => failed(error.message));
+    child.once('exit', (code) => failed(`exited with ${code}`));
+    const read = (part: Buffer) => {
+      out += part.toString('utf8');
+      if (!out.includes('Ready to accept connections')) return;
+      child.stdout!.off('data', read);
+      child.removeAllListeners('exit');
+      // Its later output is not read, only drained.
+      child.stdout!.resume();
+      resolve(child);
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', (part: Buffer) => (out += part.toString('utf8')));
+  });
+}
+
+export async function startRedis(): Promise<RedisServer> {
+  const port = await freePort();
+  let child: ChildProcess | null = await launch(port);
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    port,
+    stop: async () => {
+      const running = child;
+      child = null;
+      if (!running || running.exitCode !== null) return;
+      await new Promise<void>((done) => {
+        running.once('exit', () => done());
+        running.kill('SIGTERM');
+      });
+    },
+    start: async () => {
+      if (!child) child = await launch(port);
+    },
+  };
+}
