@@ -1,5 +1,6 @@
-// `npm start`: the app in the browser. With no photo search API key set, the sample photo service
-// runs beside it and the app is pointed at it, so the app works offline out of the box.
+// `npm start`: the app in the browser. With neither a photo search API key nor an address set, the
+// sample photo service runs beside it and the app is pointed at it, so the app works offline out of
+// the box.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -121,21 +122,25 @@ const args = readArgs(process.argv.slice(2));
 const port = await appPort(args.port);
 const env = { ...process.env };
 const key = setting(keyName)?.trim() ?? '';
+const address = setting(urlName)?.trim() ?? '';
 let service = null;
 
-if (key === '') {
+if (key === '' && address === '') {
   service = await startPhotoService({ port: Number(process.env.PHOTO_SERVICE_PORT ?? 0) });
   env[keyName] = sampleKey;
   env[urlName] = service.url;
   console.log(`No ${keyName} set: the app uses the sample photo service at ${service.url}`);
 } else {
-  if (!/^[A-Za-z0-9]{56}$/.test(key)) {
+  if (key === '') {
+    // A publisher's own photo search service holds the key itself.
+    console.log(`No ${keyName} set: the app searches ${urlName} without a key.`);
+  } else if (!/^[A-Za-z0-9]{56}$/.test(key)) {
     console.warn(
       `Warning: ${keyName} is set but is not 56 ASCII letters and digits ` +
         `(it has ${key.length} characters); the photo service will likely refuse every search.`,
     );
   }
-  env[urlName] = setting(urlName)?.trim() || 'https://api.pexels.com';
+  env[urlName] = address || 'https://api.pexels.com';
   if (!keepsKeyPrivate(env[urlName])) {
     // The address itself is not shown: it may carry a user name and password.
     console.warn(

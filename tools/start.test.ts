@@ -119,6 +119,18 @@ describe('npm start', () => {
     },
   );
 
+  it('with an address and no key, starts no sample service and searches that address', async () => {
+    const { stdout, stderr } = await start({
+      EXPO_PUBLIC_PHOTO_SEARCH_URL: 'https://photos.example.org',
+    });
+    expect(stdout).not.toMatch(/sample photo service/i);
+    expect(stdout).toContain('URL=https://photos.example.org');
+    expect(stdout).toContain(
+      'No EXPO_PUBLIC_PHOTO_SEARCH_API_KEY set: the app searches EXPO_PUBLIC_PHOTO_SEARCH_URL without a key.',
+    );
+    expect(stderr).toBe('');
+  });
+
   it('passes a configured API address on', async () => {
     const { stdout } = await start({
       EXPO_PUBLIC_PHOTO_SEARCH_API_KEY: goodKey,
