@@ -1,4 +1,4 @@
-import { useLayoutEffect, useReducer, useState } from 'react';
+import { useLayoutEffect, useReducer, useRef, useState } from 'react';
 
 /**
  * The state object of one showing of a screen. It knows nothing of React: the hook below binds it
@@ -6,7 +6,7 @@ import { useLayoutEffect, useReducer, useState } from 'react';
  * `setState` after the screen is gone, and nothing happens.
  */
 export abstract class ScreenState {
-  private redraw: (() => void) | null = null;
+  private redraw: ((part?: string) => void) | null = null;
   private discarded = false;
 
   /** True while the screen is shown: after it was attached and before it was discarded. */
@@ -14,12 +14,15 @@ export abstract class ScreenState {
     return this.redraw !== null;
   }
 
-  /** Runs `change` and asks for one redraw; once the screen is discarded it does nothing at all. */
-  setState(change?: () => void): void {
+  /**
+   * Runs `change` and asks for one redraw; once the screen is discarded it does nothing at all.
+   * `part` names the one part of the screen the change touches, for a screen that redraws it itself.
+   */
+  setState(change?: () => void, part?: string): void {
     const redraw = this.redraw;
     if (redraw === null) return;
     change?.();
-    redraw();
+    redraw(part);
   }
 
   /** Runs once, when the screen is shown, before it is first drawn. */
@@ -29,7 +32,7 @@ export abstract class ScreenState {
   dispose(): void {}
 
   /** Binds the state to its screen's redraw and runs `initState`. */
-  attach(redraw: () => void): void {
+  attach(redraw: (part?: string) => void): void {
     if (this.redraw !== null || this.discarded) return;
     this.redraw = redraw;
     this.initState();
@@ -44,12 +47,27 @@ export abstract class ScreenState {
   }
 }
 
-/** Creates the screen's state once per showing and redraws the component on each `setState`. */
-export function useScreenState<S extends ScreenState>(create: () => S): S {
+/** Redraws one named part of a screen outside React's render; false leaves it to a full redraw. */
+export type PartRedraw<S> = (part: string, state: S) => boolean;
+
+/**
+ * Creates the screen's state once per showing and redraws the component on each `setState`; a
+ * change of a part that `redrawPart` draws itself renders nothing.
+ */
+export function useScreenState<S extends ScreenState>(
+  create: () => S,
+  redrawPart?: PartRedraw<S>,
+): S {
   const [state] = useState(create);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const partRef = useRef(redrawPart);
   useLayoutEffect(() => {
-    state.attach(redraw);
+    partRef.current = redrawPart;
+  });
+  useLayoutEffect(() => {
+    state.attach((part) => {
+      if (part === undefined || partRef.current?.(part, state) !== true) redraw();
+    });
     return () => state.detach();
   }, [state]);
   return state;
