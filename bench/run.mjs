@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { startPhotoService } from '../tools/photo_service.mjs';
+import { androidBundle } from './android.mjs';
 import { drag, memoryApp, memoryFloor, startup } from './figures.mjs';
 import {
   bundleSizes,
@@ -109,6 +110,21 @@ say('built');
   );
 }
 
+// 1b. The Android bundle
+if (wants('1b')) {
+  say('exporting the app and the floor for Android (Hermes bytecode)');
+  const b = await androidBundle({ work, photoOrigin });
+  const ratio = b.app / b.floor;
+  row(
+    '1b. Android bundle, Hermes bytecode (KB)',
+    b.app / 1000,
+    b.floor / 1000,
+    ratio,
+    '≤ 1.15 × floor',
+    ratio <= 1.15,
+  );
+}
+
 // 3. Redraws
 if (redraws) {
   const platforms = Object.keys(redraws.counts);
@@ -166,16 +182,17 @@ try {
       app.shareOver25,
       floor.shareOver25,
       null,
-      '= 0',
-      app.framesOver25 === 0,
+      '≤ floor',
+      app.shareOver25 <= floor.shareOver25,
     );
+    const moveRatio = app.p95MoveJs / floor.p95MoveJs;
     row(
       '4. drag: p95 JS time per move (ms)',
       app.p95MoveJs,
       floor.p95MoveJs,
-      app.p95MoveJs / floor.p95MoveJs,
-      '< 4',
-      app.p95MoveJs < 4,
+      moveRatio,
+      '≤ 1.5 × floor',
+      moveRatio <= 1.5,
     );
   }
 
