@@ -10,6 +10,7 @@ import { chromium } from 'playwright-core';
 import { startPhotoService } from '../tools/photo_service.mjs';
 import { androidBundle } from './android.mjs';
 import { drag, memoryApp, memoryFloor, startup } from './figures.mjs';
+import { lighthouse } from './lighthouse.mjs';
 import {
   bundleSizes,
   chromiumArgs,
@@ -239,6 +240,31 @@ try {
       '= 1 (home)',
       app.screens.total === 1 && app.screens.counts.home === 1,
     );
+  }
+
+  // 6. Lighthouse
+  if (wants(6)) {
+    say('Lighthouse: mobile, default throttling, 3 runs of /, /first, /second, /third');
+    const routes = await lighthouse(appServer.url, {
+      runs: 3,
+      onRun: (run, route, report) => {
+        const s = Object.values(report.categories).map((c) => Math.round(c.score * 100));
+        say(`  run ${run} ${route}: ${s.join(' / ')}`);
+      },
+    });
+    for (const { route, categories } of routes) {
+      for (const c of categories) {
+        if (c.failed.length) say(`  ${route} ${c.label}: failed audits ${c.failed.join(', ')}`);
+        row(
+          `6. Lighthouse ${route}: ${c.label} (median of 3)`,
+          c.median,
+          null,
+          null,
+          c.exact ? `= ${c.target}` : `≥ ${c.target}`,
+          c.median >= c.target,
+        );
+      }
+    }
   }
 } finally {
   await browser.close();
