@@ -7,7 +7,7 @@ import { _EndScreenState, endScreen } from './end_screen';
 import { MyApp } from './main';
 import { navigationRef, replaceByName, replaceByScreen } from './navigation';
 import { act, isWeb, render, screen, setupUser, waitFor, type Found } from './testing/ui';
-import { touchPath } from './testing/frame_touch';
+import { pressOn, touchPath } from './testing/frame_touch';
 
 /** A small SDK that holds every request until the test answers it, and records each call. */
 class HeldAdsSdk implements AdsSdk {
@@ -306,6 +306,68 @@ describe('EndScreen', () => {
     for (let i = 0; i < minus; i++) await user.press(screen.getByRole('button', { name: '-' }));
     touchPath(screen.getByTestId('editor-frame'), [at, at]);
     expect(screen.queryByTestId('editor-busy') !== null).toBe(starts);
+  });
+});
+
+/** Hands the editor's picture view a loaded picture of the given size. */
+function loadPicture(width: number, height: number): void {
+  const el = screen.getByTestId('editor-picture');
+  if (isWeb) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { fireEvent } = require('@testing-library/react');
+    const img =
+      (el as HTMLElement).tagName === 'IMG' ? el : (el as HTMLElement).querySelector('img');
+    // jsdom loads no pictures: give the element the size a browser would have decoded.
+    Object.defineProperties(img, {
+      naturalWidth: { value: width },
+      naturalHeight: { value: height },
+    });
+    act(() => void fireEvent.load(img));
+    return;
+  }
+  act(() => el.props.onLoad({ nativeEvent: { source: { width, height } } }));
+}
+
+/** Where the picture is drawn in its box, as the view holds it now. */
+function picturePlace(): { left: number; top: number } {
+  const el = screen.getByTestId('editor-picture-place');
+  if (isWeb) {
+    const style = (el as HTMLElement).style;
+    return { left: parseFloat(style.left), top: parseFloat(style.top) };
+  }
+  const style = StyleSheet.flatten(el.props.style);
+  return { left: style.left as number, top: style.top as number };
+}
+
+function expectPlace(left: number, top: number): void {
+  const place = picturePlace();
+  expect(place.left).toBeCloseTo(left, 9);
+  expect(place.top).toBeCloseTo(top, 9);
+}
+
+describe('the picture during and after a drag', () => {
+  it('stands at the latest offsets after the release and after "+", with the screen not rendered per move', async () => {
+    jest.useFakeTimers();
+    await openEditor('http://127.0.0.1:9/p.png');
+    loadPicture(100, 100);
+    expectPlace(100, 100);
+    const changes = jest.spyOn(_EndScreenState.prototype, 'setState');
+    const finger = pressOn(screen.getByTestId('editor-frame'), 150, 150)!;
+    finger.move(160, 150); // past the threshold: not counted
+    finger.move(190, 150);
+    finger.move(220, 180);
+    // Offsets 60, 30: a 100-wide picture moves a third of that.
+    // The web writes the moves straight to the DOM; the test renderer's views have no native side.
+    if (isWeb) expectPlace(120, 110);
+    finger.release();
+    expectPlace(120, 110);
+    // Every change of the drag named its part: none asked for a render of the screen.
+    const whole = changes.mock.calls.filter((c) => c[1] === undefined).length;
+    expect([changes.mock.calls.length, whole]).toEqual([2, 0]);
+    changes.mockRestore();
+    await setupUser({ fakeTimers: true }).press(screen.getByRole('button', { name: '+' }));
+    expectPlace(120, 110);
+    expect(drawnScale(screen.getByTestId('editor-picture-box'))).toBeCloseTo(1.3, 9);
   });
 });
 

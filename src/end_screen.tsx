@@ -289,6 +289,7 @@ function NetworkPicture({ url, state, placement }: NetworkPictureProps) {
   return (
     <View
       ref={(view) => placement.bind(view)}
+      testID="editor-picture-place"
       pointerEvents="none"
       style={
         drawn === null || corner === null
