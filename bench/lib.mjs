@@ -1,6 +1,6 @@
 // Plumbing for the benchmarks: exporting a web build, serving it, finding Chromium, statistics.
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -13,7 +13,16 @@ export { serveDist } from '../tools/serve_dist.mjs';
  * Exports a project for the web with the settings the app's browser tests use. App and floor go
  * through this same call, so the only difference between the two bundles is their code.
  */
-export function exportWeb({ projectRoot, outDir, photoOrigin, tmpDir, log }) {
+export function exportWeb(options) {
+  return exportFor('web', options);
+}
+
+/** The same export for Android: Hermes bytecode, as a release build ships it. */
+export function exportAndroid(options) {
+  return exportFor('android', options);
+}
+
+function exportFor(platform, { projectRoot, outDir, photoOrigin, tmpDir, log }) {
   return new Promise((done, fail) => {
     const child = spawn(
       process.execPath,
@@ -21,7 +30,7 @@ export function exportWeb({ projectRoot, outDir, photoOrigin, tmpDir, log }) {
         join(repoRoot, 'node_modules/expo/bin/cli'),
         'export',
         '--platform',
-        'web',
+        platform,
         '--output-dir',
         outDir,
         '--clear',
@@ -66,6 +75,14 @@ export function bundleSizes(distDir) {
     gzip += gzipSync(bytes, { level: 9 }).length;
   }
   return { files: files.length, raw, gzip };
+}
+
+/** The bytes of the Hermes bytecode bundles of an Android export. */
+export function hermesSize(distDir) {
+  const jsDir = join(distDir, '_expo/static/js/android');
+  const files = readdirSync(jsDir).filter((f) => f.endsWith('.hbc'));
+  if (files.length === 0) throw new Error(`no Hermes bytecode in ${jsDir}`);
+  return files.reduce((sum, f) => sum + statSync(join(jsDir, f)).size, 0);
 }
 
 export function median(values) {

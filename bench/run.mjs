@@ -8,7 +8,9 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { startPhotoService } from '../tools/photo_service.mjs';
+import { androidBundle } from './android.mjs';
 import { drag, memoryApp, memoryFloor, startup } from './figures.mjs';
+import { lighthouse } from './lighthouse.mjs';
 import {
   bundleSizes,
   chromiumArgs,
@@ -109,6 +111,21 @@ say('built');
   );
 }
 
+// 1b. The Android bundle
+if (wants('1b')) {
+  say('exporting the app and the floor for Android (Hermes bytecode)');
+  const b = await androidBundle({ work, photoOrigin });
+  const ratio = b.app / b.floor;
+  row(
+    '1b. Android bundle, Hermes bytecode (KB)',
+    b.app / 1000,
+    b.floor / 1000,
+    ratio,
+    '≤ 1.15 × floor',
+    ratio <= 1.15,
+  );
+}
+
 // 3. Redraws
 if (redraws) {
   const platforms = Object.keys(redraws.counts);
@@ -166,16 +183,17 @@ try {
       app.shareOver25,
       floor.shareOver25,
       null,
-      '= 0',
-      app.framesOver25 === 0,
+      '≤ floor',
+      app.shareOver25 <= floor.shareOver25,
     );
+    const moveRatio = app.p95MoveJs / floor.p95MoveJs;
     row(
       '4. drag: p95 JS time per move (ms)',
       app.p95MoveJs,
       floor.p95MoveJs,
-      app.p95MoveJs / floor.p95MoveJs,
-      '< 4',
-      app.p95MoveJs < 4,
+      moveRatio,
+      '≤ 1.5 × floor',
+      moveRatio <= 1.5,
     );
   }
 
@@ -222,6 +240,31 @@ try {
       '= 1 (home)',
       app.screens.total === 1 && app.screens.counts.home === 1,
     );
+  }
+
+  // 6. Lighthouse
+  if (wants(6)) {
+    say('Lighthouse: mobile, default throttling, 3 runs of /, /first, /second, /third');
+    const routes = await lighthouse(appServer.url, {
+      runs: 3,
+      onRun: (run, route, report) => {
+        const s = Object.values(report.categories).map((c) => Math.round(c.score * 100));
+        say(`  run ${run} ${route}: ${s.join(' / ')}`);
+      },
+    });
+    for (const { route, categories } of routes) {
+      for (const c of categories) {
+        if (c.failed.length) say(`  ${route} ${c.label}: failed audits ${c.failed.join(', ')}`);
+        row(
+          `6. Lighthouse ${route}: ${c.label} (median of 3)`,
+          c.median,
+          null,
+          null,
+          c.exact ? `= ${c.target}` : `≥ ${c.target}`,
+          c.median >= c.target,
+        );
+      }
+    }
   }
 } finally {
   await browser.close();

@@ -139,6 +139,39 @@ test('a served 100 × 100 picture sits centred; a mouse drag of 60 moves it 20',
   expect(await pixelAt(page, frame.x + 110, cy)).toEqual([255, 255, 255]);
 });
 
+test("zoom and pause redraws place the picture by the latest drag, and a drag at 1.3 moves it by the box's own units", async ({
+  page,
+}) => {
+  await openWithPicture(page, 100, 100);
+  await expect(page.getByTestId('editor-picture')).toBeVisible();
+  const frame = await box(page, 'editor-frame');
+  const cx = frame.x + 150;
+  const cy = frame.y + 150;
+  /** A mouse drag from the frame's centre: 10 to pass the threshold, then `dx` counted. */
+  const drag = async (dx: number) => {
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    await page.mouse.move(cx + 10, cy);
+    await page.mouse.move(cx + 10 + dx, cy, { steps: 6 });
+    await page.mouse.up();
+  };
+  /** The picture's left edge, from the frame's left edge (which moves during a pause). */
+  const left = async () =>
+    (await box(page, 'editor-picture')).x - (await box(page, 'editor-frame')).x;
+  await drag(60);
+  await expect.poll(left).toBe(120);
+  // Offset 60 puts the 100-wide picture's centre 20 right of the frame's; "+" scales that by 1.3.
+  await page.getByRole('button', { name: '+' }).click();
+  await expect.poll(left).toBeCloseTo(150 + 20 * 1.3 - 65, 3);
+  // 39 on the screen is 30 in the box: offset 90, the centre 30 right, drawn 39 right.
+  await drag(39);
+  await expect.poll(left).toBeCloseTo(150 + 30 * 1.3 - 65, 3);
+  await page.getByTestId('editor-red').click();
+  await expect(page.getByTestId('editor-busy')).toBeVisible();
+  expect((await box(page, 'editor-frame')).x).toBe(0);
+  expect(await left()).toBeCloseTo(150 + 30 * 1.3 - 65, 3);
+});
+
 test('"+" grows the box about the frame centre; at 4 it lies beneath the red picture and the buttons still work', async ({
   page,
 }) => {

@@ -439,6 +439,49 @@ describe('EndScreen with a picture', () => {
   });
 });
 
+/** Where the view that places the picture holds it now (the drag writes it there directly). */
+function placeHeld(): { left: number; top: number } {
+  const el = screen.getByTestId('editor-picture-place');
+  if (isWeb) {
+    const style = domOf(el).style;
+    return { left: parseFloat(style.left), top: parseFloat(style.top) };
+  }
+  const style = StyleSheet.flatten(hostOf(el).props.style);
+  return { left: style.left as number, top: style.top as number };
+}
+
+function expectPlace(left: number, top: number): void {
+  const place = placeHeld();
+  expect(place.left).toBeCloseTo(left, 9);
+  expect(place.top).toBeCloseTo(top, 9);
+}
+
+describe('the picture during and after a drag', () => {
+  it('stands at the latest offsets after the release and after "+", with the screen not rendered per move', async () => {
+    jest.useFakeTimers();
+    await openEditor('http://127.0.0.1:9/p.png');
+    pictureArrives(screen.getByTestId('editor-picture'), { width: 100, height: 100 });
+    expectPlace(100, 100);
+    const changes = jest.spyOn(_EndScreenState.prototype, 'setState');
+    const finger = pressOn(screen.getByTestId('editor-frame'), 150, 150)!;
+    finger.move(160, 150); // past the threshold: not counted
+    finger.move(190, 150);
+    finger.move(220, 180);
+    // Offsets 60, 30: a 100-wide picture moves a third of that.
+    // The web writes the moves straight to the DOM; the test renderer's views have no native side.
+    if (isWeb) expectPlace(120, 110);
+    finger.release();
+    expectPlace(120, 110);
+    // Every change of the drag named its part: none asked for a render of the screen.
+    const whole = changes.mock.calls.filter((c) => c[1] === undefined).length;
+    expect([changes.mock.calls.length, whole]).toEqual([2, 0]);
+    changes.mockRestore();
+    await setupUser({ fakeTimers: true }).press(screen.getByRole('button', { name: 'Zoom in' }));
+    expectPlace(120, 110);
+    expect(drawnScale(screen.getByTestId('editor-picture-box'))).toBeCloseTo(1.3, 9);
+  });
+});
+
 /** The rest of a pause just started. */
 function pauseLeft(): number {
   return 5000;

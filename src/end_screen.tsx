@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
-import { memo, useState } from 'react';
-import { PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { memo, useLayoutEffect, useReducer, useState } from 'react';
+import { PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { loadInterstitial, runAdStartup, showThenNavigate, type AdHost } from './ads/ad_startup';
 import {
@@ -15,6 +15,7 @@ import {
 import { OwnSizePicture } from './own_size_picture';
 import { PillButton } from './pill_button';
 import { BusyIndicator } from './screen_circular';
+import { placeView, type HostView } from './place_view';
 import { ScreenState, useScreenState } from './screen_state';
 import { colors, pillSizes } from './theme';
 
@@ -27,6 +28,9 @@ export const markerCorners = [
   { x: 120, y: 100 },
   { x: 190, y: 100 },
 ] as const;
+
+/** The part of the screen a drag changes: the picture's placement, which the screen writes itself. */
+const offsetsPart = 'offsets';
 
 export type EndScreenProps = { imageUrl: string };
 
@@ -97,7 +101,7 @@ export class _EndScreenState extends ScreenState implements AdHost {
     this.setState(() => {
       this.offsetX += dx;
       this.offsetY += dy;
-    });
+    }, offsetsPart);
   }
 
   appWallpaper(): void {
@@ -115,9 +119,14 @@ export class _EndScreenState extends ScreenState implements AdHost {
 
 /** The editor screen: the picture in its frame, the red picture, "BACK" and the zoom buttons. */
 export function EndScreen({ imageUrl }: EndScreenProps) {
-  const state = useScreenState(() => new _EndScreenState());
-  const [responder] = useState(() => pictureResponder(state));
-  const { scale, offsetX, offsetY, showMarkers, isProcessing } = state;
+  const [placement] = useState(() => new PicturePlacement());
+  // A drag's redraw moves the picture's view and renders nothing.
+  const state = useScreenState(
+    () => new _EndScreenState(),
+    (part, s) => part === offsetsPart && placement.place(s.offsetX, s.offsetY),
+  );
+  const [responder] = useState(() => pictureResponder(state, placement));
+  const { scale, showMarkers, isProcessing } = state;
   return (
     <View role="main" style={styles.screen}>
       <View style={styles.top} />
@@ -132,7 +141,7 @@ export function EndScreen({ imageUrl }: EndScreenProps) {
             style={[styles.box, { transform: [{ scale }] }]}
           >
             {imageUrl === '' ? null : (
-              <NetworkPicture url={imageUrl} offsetX={offsetX} offsetY={offsetY} />
+              <NetworkPicture url={imageUrl} state={state} placement={placement} />
             )}
           </View>
         </View>
@@ -213,7 +222,7 @@ function ZoomButton({
 }
 
 /** Taps and drags on the frame, taken only where the touch also falls in the scaled box. */
-function pictureResponder(state: _EndScreenState) {
+function pictureResponder(state: _EndScreenState, placement: PicturePlacement) {
   let press: PressTracker | null = null;
   const apply = (step: { dx: number; dy: number } | null) => {
     if (step === null) return;
@@ -233,25 +242,71 @@ function pictureResponder(state: _EndScreenState) {
       const ended = press;
       press = null;
       if (ended === null) return;
-      if (ended.isDrag) apply(ended.move(g.dx, g.dy));
-      else if (ended.release(g.dx, g.dy)) state.updateImageWithDelay();
+      if (ended.isDrag) {
+        apply(ended.move(g.dx, g.dy));
+        placement.settle();
+      } else if (ended.release(g.dx, g.dy)) state.updateImageWithDelay();
     },
     onPanResponderTerminate: () => {
+      if (press?.isDrag) placement.settle();
       press = null;
     },
     onPanResponderTerminationRequest: () => false,
   });
 }
 
-type NetworkPictureProps = { url: string; offsetX: number; offsetY: number };
+/**
+ * The picture's view and its drawn size, so that a drag writes the new placement straight to the
+ * view instead of rendering the screen. A render places it by the same offsets, read from the state.
+ */
+class PicturePlacement {
+  private view: HostView | null = null;
+  private drawn: Size | null = null;
+  private rerender: (() => void) | null = null;
+
+  /** The picture's view as its ref gives it. */
+  bind(view: HostView | null): void {
+    this.view = view;
+  }
+
+  /** What the picture's last render drew, and how to render it again. */
+  rendered(drawn: Size | null, rerender: (() => void) | null): void {
+    this.drawn = drawn;
+    this.rerender = rerender;
+  }
+
+  /** After a drag: brings the rendered placement up to what the moves wrote. */
+  settle(): void {
+    this.rerender?.();
+  }
+
+  place(offsetX: number, offsetY: number): true {
+    // With no picture drawn there is nothing to move; the render that draws it places it.
+    if (this.view !== null && this.drawn !== null) {
+      placeView(this.view, pictureCorner(this.drawn, offsetX, offsetY));
+    }
+    return true;
+  }
+}
+
+type NetworkPictureProps = { url: string; state: _EndScreenState; placement: PicturePlacement };
 
 /** The picture at its own pixel size, shrunk to fit, placed by the offsets; nothing until it has arrived. */
-function NetworkPicture({ url, offsetX, offsetY }: NetworkPictureProps) {
+function NetworkPicture({ url, state, placement }: NetworkPictureProps) {
   const [natural, setNatural] = useState<Size | null>(null);
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
   const drawn = natural === null ? null : drawnSize(natural);
-  const corner = drawn === null ? null : pictureCorner(drawn, offsetX, offsetY);
+  // The latest offsets, also when drags moved the view since this component last rendered.
+  const corner = drawn === null ? null : pictureCorner(drawn, state.offsetX, state.offsetY);
+  useLayoutEffect(() => {
+    // Android keeps props written past React only until React next commits this view's old
+    // ones: one render after the drag hands React the placement. The web's DOM keeps them.
+    placement.rendered(drawn, Platform.OS === 'web' ? null : rerender);
+  });
   return (
     <View
+      ref={(view) => placement.bind(view)}
+      testID="editor-picture-place"
       pointerEvents="none"
       style={
         drawn === null || corner === null

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { Profiler, type ReactElement } from 'react';
 import { Platform } from 'react-native';
 
-import { EndScreen } from './end_screen';
+import { _EndScreenState, EndScreen } from './end_screen';
 import { Home } from './home';
 import { ImageScreen } from './one_screen';
 import { observeScreenStates, type ScreenStateObserver } from './screen_state';
@@ -93,8 +93,9 @@ describe('the editor', () => {
     jest.useRealTimers();
   });
 
-  it('redraws once per drag update, and not for the press or the release', async () => {
+  it('commits nothing to React per drag update, nor for the press; the release at most once', async () => {
     const frame = screen.getByTestId('editor-frame');
+    const pans = jest.spyOn(_EndScreenState.prototype, 'handlePanUpdate');
     let finger!: Pointer;
     const press = await counted(() => (finger = pressOn(frame, 150, 150)));
     // Past the drag threshold: from here on every update is a drag update.
@@ -102,10 +103,14 @@ describe('the editor', () => {
     const updates: Count[] = [];
     for (const x of [175, 181, 190]) updates.push(await counted(() => finger.move(x, 152)));
     const release = await counted(() => finger.release());
+    const calls = pans.mock.calls.length;
+    pans.mockRestore();
+    // Each of the three moves was a drag update.
+    expect(calls).toBe(3);
     expect(press.commits).toBe(0);
-    expect(updates).toEqual(Array(3).fill({ commits: 1, screenRenders: 1 }));
+    expect(updates).toEqual(Array(3).fill({ commits: 0, screenRenders: 0 }));
     expect(release.commits).toBeLessThanOrEqual(1);
-    record('drag update', updates[1]!, 1);
+    record('React commits per drag update', updates[1]!, 0);
   });
 
   it.each([

@@ -1,7 +1,7 @@
-import { useLayoutEffect, useReducer, useState } from 'react';
+import { useLayoutEffect, useReducer, useRef, useState } from 'react';
 
 /** One period in which a state is bound to its screen: from an attach to the next detach. */
-type Showing = { readonly redraw: () => void };
+type Showing = { readonly redraw: (part?: string) => void };
 
 /**
  * The state object of one showing of a screen. It knows nothing of React: the hook below binds it
@@ -29,12 +29,15 @@ export abstract class ScreenState {
     return () => showing !== null && this.current === showing;
   }
 
-  /** Runs `change` and asks for one redraw; while the screen is not shown it does nothing at all. */
-  setState(change?: () => void): void {
+  /**
+   * Runs `change` and asks for one redraw; while the screen is not shown it does nothing at all.
+   * `part` names the one part of the screen the change touches, for a screen that redraws it itself.
+   */
+  setState(change?: () => void, part?: string): void {
     const showing = this.current;
     if (showing === null) return;
     change?.();
-    showing.redraw();
+    showing.redraw(part);
   }
 
   /** Runs at the start of each showing, before it is drawn: starts the screen's work or picks it up. */
@@ -44,7 +47,7 @@ export abstract class ScreenState {
   dispose(): void {}
 
   /** Binds the state to its screen's redraw, as a new showing, and runs `initState`. */
-  attach(redraw: () => void): void {
+  attach(redraw: (part?: string) => void): void {
     // A second attach without a detach between is the same showing.
     if (this.current !== null) return;
     this.current = { redraw };
@@ -76,18 +79,29 @@ export function observeScreenStates(next: ScreenStateObserver | null): ScreenSta
   return previous;
 }
 
+/** Redraws one named part of a screen outside React's render; false leaves it to a full redraw. */
+export type PartRedraw<S> = (part: string, state: S) => boolean;
+
 /**
  * Creates the screen's state once for the component, attaches it while the component's layout
- * effects are in place, and redraws the component on each `setState`.
+ * effects are in place, and redraws the component on each `setState`; a change of a part that
+ * `redrawPart` draws itself renders nothing.
  */
-export function useScreenState<S extends ScreenState>(create: () => S): S {
+export function useScreenState<S extends ScreenState>(
+  create: () => S,
+  redrawPart?: PartRedraw<S>,
+): S {
   const [state] = useState(create);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const partRef = useRef(redrawPart);
+  useLayoutEffect(() => {
+    partRef.current = redrawPart;
+  });
   observer?.rendered?.(state);
   useLayoutEffect(() => {
-    state.attach(() => {
+    state.attach((part) => {
       observer?.redrawn?.(state);
-      redraw();
+      if (part === undefined || partRef.current?.(part, state) !== true) redraw();
     });
     observer?.attached?.(state);
     return () => {

@@ -1,9 +1,11 @@
 // Serves an exported web build on 127.0.0.1, answering unknown paths with index.html so that
-// the app's own paths (/first, /second, /third) open the app.
-import { createReadStream, statSync } from 'node:fs';
+// the app's own paths (/first, /second, /third) open the app. Text goes out gzipped to clients
+// that accept it, as a production host sends it.
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -16,7 +18,22 @@ const types = {
   '.svg': 'image/svg+xml',
   '.ico': 'image/x-icon',
   '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
 };
+
+const compressible = new Set(['.html', '.js', '.css', '.json', '.svg', '.txt']);
+
+/** Whether the request's Accept-Encoding takes gzip (and does not refuse it with q=0). */
+function acceptsGzip(header) {
+  return String(header ?? '')
+    .split(',')
+    .some((part) => {
+      const [coding, ...params] = part.trim().toLowerCase().split(';');
+      if (coding !== 'gzip' && coding !== '*') return false;
+      const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+      return q === undefined || Number(q.slice(2)) > 0;
+    });
+}
 
 function fileIn(root, urlPath) {
   const candidate = join(root, normalize(decodeURIComponent(urlPath)));
@@ -31,14 +48,26 @@ function fileIn(root, urlPath) {
 /** Serves `dir` on 127.0.0.1 (`port` 0 takes a free one); resolves once it listens. */
 export function serveDist(dir, port = 0) {
   const root = resolve(dir);
+  // The build does not change while it is served: each file is compressed once.
+  const gzipped = new Map();
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     const file = fileIn(root, path) ?? join(root, 'index.html');
-    res.writeHead(200, {
+    const headers = {
       'Content-Type': types[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
-    });
-    createReadStream(file).pipe(res);
+    };
+    const text = compressible.has(extname(file));
+    if (text) headers.Vary = 'Accept-Encoding';
+    if (!text || !acceptsGzip(req.headers['accept-encoding'])) {
+      res.writeHead(200, headers);
+      createReadStream(file).pipe(res);
+      return;
+    }
+    if (!gzipped.has(file)) gzipped.set(file, gzipSync(readFileSync(file), { level: 9 }));
+    const body = gzipped.get(file);
+    res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': body.length });
+    res.end(body);
   });
   return new Promise((done, fail) => {
     server.once('error', fail);
