@@ -393,8 +393,9 @@ describe('EndScreen with a picture', () => {
     const finger = pressOn(screen.getByTestId('editor-frame'), 150, 150)!;
     finger.move(180, 150); // recognised as a drag: not counted
     finger.move(210, 150);
-    // A 100-wide picture moves a third of the drag.
-    expect(picturePlace()?.left).toBeCloseTo(110, 9);
+    // A 100-wide picture moves a third of the drag. The moves are written to the view itself,
+    // which the test renderer lacks on Android: there the place shows after the release.
+    if (isWeb) expect(picturePlace()?.left).toBeCloseTo(110, 9);
     finger.askForTouch();
     finger.move(240, 150);
     finger.release();
