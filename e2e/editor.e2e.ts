@@ -161,7 +161,7 @@ test("zoom and pause redraws place the picture by the latest drag, and a drag at
   await drag(60);
   await expect.poll(left).toBe(120);
   // Offset 60 puts the 100-wide picture's centre 20 right of the frame's; "+" scales that by 1.3.
-  await page.getByRole('button', { name: '+' }).click();
+  await page.getByRole('button', { name: 'Zoom in' }).click();
   await expect.poll(left).toBeCloseTo(150 + 20 * 1.3 - 65, 3);
   // 39 on the screen is 30 in the box: offset 90, the centre 30 right, drawn 39 right.
   await drag(39);
