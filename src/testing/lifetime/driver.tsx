@@ -27,7 +27,13 @@ import {
   type SearchModel,
   type SearchSent,
 } from './model';
-import { adAnswerAgrees, consoleAgrees, lifetimeHolds, screenAgrees } from './invariants';
+import {
+  adAnswerAgrees,
+  consoleAgrees,
+  lifetimeHolds,
+  screenAgrees,
+  warningsAgree,
+} from './invariants';
 
 // Node's own Response and setImmediate: the test realm may have none, or a polyfill.
 const NodeResponse: typeof Response = runInThisContext('Response');
@@ -70,6 +76,10 @@ export class LifetimeDriver {
   private readonly log: string[] = [];
   private readonly consoleLines: string[] = [];
   private readonly logSpy: jest.SpyInstance;
+  private readonly warnSpy: jest.SpyInstance;
+  private readonly warnings: string[] = [];
+  /** The refusal warnings the delivered answers should have written since the last check. */
+  private readonly refusalsDelivered: string[] = [];
   private readonly tracker;
   private readonly model: AppModel;
   /** Each showing's model, given when it is attached. */
@@ -88,6 +98,9 @@ export class LifetimeDriver {
     this.model = new AppModel((slug) => `${setup.serviceUrl}/photos/${slug}.png`);
     this.logSpy = jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
       this.consoleLines.push(args.map(String).join(' '));
+    });
+    this.warnSpy = jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+      this.warnings.push(args.map(String).join(' '));
     });
     this.tracker = trackScreens((entry) => {
       // A showing takes the model of the screen the model says comes now; its start-up's requests
@@ -156,6 +169,7 @@ export class LifetimeDriver {
   finish(): void {
     this.view?.unmount();
     this.logSpy.mockRestore();
+    this.warnSpy.mockRestore();
     this.tracker.stop();
     this.setup.sdk.onCall = null;
   }
@@ -189,6 +203,7 @@ export class LifetimeDriver {
         loadLines,
         this.loadLinesSeen,
       ) ??
+      warningsAgree(this.warnings.splice(0), this.refusalsDelivered.splice(0)) ??
       screenAgrees(this.shownEntry().state, this.modelOf(this.shownEntry()));
     if (broken !== null) this.fail(broken);
   }
@@ -244,6 +259,8 @@ export class LifetimeDriver {
     const gone = entry === undefined || entry.detached;
     this.log.push(`answer for "${search!.text}" arrives${gone ? ' (screen gone)' : ''}`);
     if (texts[search!.text]!.kind === 'failed') this.failuresDelivered += 1;
+    const refused = /^status (\d+)$/.exec(search!.text);
+    if (refused !== null) this.refusalsDelivered.push(`Photo search refused: ${refused[1]}`);
     // The real exchange must be over before its answer is handed on.
     await search!.answer.catch(() => {});
     search!.deliver();

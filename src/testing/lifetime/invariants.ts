@@ -108,6 +108,15 @@ export function consoleAgrees(
   return null;
 }
 
+/** The console warnings are the app's notes of refused searches, one per refused answer delivered. */
+export function warningsAgree(warnings: string[], expected: string[]): string | null {
+  const sorted = (lines: string[]) => [...lines].sort().join(' | ');
+  if (sorted(warnings) !== sorted(expected)) {
+    return `console warnings: ${sorted(warnings) || 'none'}; expected: ${sorted(expected) || 'none'}`;
+  }
+  return null;
+}
+
 /** What one ad answer did: the lines it logged and the loads it asked for. */
 export type AdAnswerSeen = {
   op: 'initialize' | 'load';
