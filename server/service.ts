@@ -198,7 +198,11 @@ export async function buildService(
     if (!checked.ok) return reply.code(400).send({ error: checked.error });
     const key = cacheKey(checked.search);
     const fresh = freshNow(key);
-    if (fresh) return serve(request, reply, fresh);
+    if (fresh) {
+      // Sent already: returning the reply would only wrap it in a promise.
+      serve(request, reply, fresh);
+      return;
+    }
     return answer(checked.search, key).then((resolved) => serve(request, reply, resolved));
   });
 
@@ -261,10 +265,17 @@ export async function startService(
   options: ServiceOptions = {},
 ): Promise<{ app: FastifyInstance; url: string }> {
   // Standard output written in the background, in batches of 4 KB or each second: a log line per
-  // answer must not hold the answers up.
+  // answer must not hold the answers up. The writer measures its pending text again on every line,
+  // so that text is kept to one batch (maxWrite) rather than the default 16 KB.
   const background = options.logStream
     ? null
-    : pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 1000 });
+    : pino.destination({
+        dest: 1,
+        sync: false,
+        minLength: 4096,
+        maxWrite: 4608,
+        periodicFlush: 1000,
+      });
   const app = await buildService(config, {
     ...options,
     logStream: options.logStream ?? background!,
