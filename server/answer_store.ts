@@ -9,6 +9,8 @@ export interface AnswerStore {
   readonly kind: 'memory' | 'redis';
   /** Rejects when the store cannot be reached. */
   get(key: string): Promise<Kept | undefined>;
+  /** The kept answer at once, for a store in this process; absent for a store across the network. */
+  peek?(key: string): Kept | undefined;
   set(key: string, kept: Kept, keepMs: number): Promise<void>;
   available(): boolean;
 }
@@ -25,6 +27,7 @@ export function memoryStore(maxBytes: number): AnswerStore {
   return {
     kind: 'memory',
     get: async (key) => cache.get(key),
+    peek: (key) => cache.get(key),
     set: async (key, kept, keepMs) => {
       cache.set(key, kept, { ttl: keepMs });
     },

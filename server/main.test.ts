@@ -40,3 +40,31 @@ it('will not start without a key', async () => {
     msg: 'PHOTO_SEARCH_API_KEY is not set',
   });
 });
+
+it('writes one whole JSON line per answer through its batched standard output', async () => {
+  const service = runService({
+    PHOTO_SEARCH_UPSTREAM: upstream().url,
+    PHOTO_SEARCH_API_KEY: serviceKey,
+    PORT: '0',
+    RATE_LIMIT_PER_MINUTE: '1000',
+  });
+  const url = await service.ready;
+  // Enough lines for many batches, each answer's line a different length.
+  const searches = 300;
+  for (let i = 0; i < searches; i++) {
+    const answer = await fetch(`${url}/v1/search?query=cat${'s'.repeat(i % 7)}&per_page=1`);
+    await answer.arrayBuffer();
+  }
+  expect(await service.stop()).toBe(0);
+  const entries = service
+    .out()
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line));
+  const answered = entries.filter((e) => e.msg === 'answered');
+  expect(answered).toHaveLength(searches);
+  expect(answered.filter((e) => e.cache === 'miss')).toHaveLength(7);
+  expect(new Set(answered.map((e) => `${e.status} ${e.path}`))).toEqual(
+    new Set(['200 /v1/search']),
+  );
+});

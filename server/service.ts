@@ -2,7 +2,12 @@
 // sharing answers through its store and limiting each client's searches.
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { Redis } from 'ioredis';
 import type { Writable } from 'node:stream';
 import pino from 'pino';
@@ -128,9 +133,16 @@ export async function buildService(
     return { kind: 'error', ...failures[outcome.kind], cache, upstreamMs };
   }
 
+  // A fresh answer in this process's store is served without a promise in between: the commonest
+  // answer costs the least.
+  function freshNow(key: string): Resolved | undefined {
+    const kept = store.peek?.(key);
+    if (!kept || now() - kept.storedAt >= config.cacheTtlMs) return undefined;
+    return { kind: 'answer', status: 200, ...kept, cache: 'hit', upstreamMs: null };
+  }
+
   /** Identical searches at the same time share one look-up and one upstream request. */
-  async function answer(search: Search): Promise<Resolved> {
-    const key = cacheKey(search);
+  async function answer(search: Search, key: string): Promise<Resolved> {
     const running = inFlight.get(key);
     if (running) return { ...(await running), cache: 'shared' };
     const started = resolve(search, key).finally(() => inFlight.delete(key));
@@ -173,15 +185,25 @@ export async function buildService(
       }),
   });
 
-  app.get(searchPath, { onRequest: app.rateLimit() }, async (request, reply) => {
-    const checked = checkSearch(request.query as Record<string, string | string[] | undefined>);
-    if (!checked.ok) return reply.code(400).send({ error: checked.error });
-    const resolved = await answer(checked.search);
+  function serve(request: FastifyRequest, reply: FastifyReply, resolved: Resolved) {
     counts[resolved.cache] += 1;
     request.cacheOutcome = resolved.cache;
     request.upstreamMs = resolved.upstreamMs;
     reply.header('x-cache', resolved.cache);
     return send(reply, resolved);
+  }
+
+  app.get(searchPath, { onRequest: app.rateLimit() }, (request, reply) => {
+    const checked = checkSearch(request.query as Record<string, string | string[] | undefined>);
+    if (!checked.ok) return reply.code(400).send({ error: checked.error });
+    const key = cacheKey(checked.search);
+    const fresh = freshNow(key);
+    if (fresh) {
+      // Sent already: returning the reply would only wrap it in a promise.
+      serve(request, reply, fresh);
+      return;
+    }
+    return answer(checked.search, key).then((resolved) => serve(request, reply, resolved));
   });
 
   // Serving needs only this process: the store may be away, searches then go on uncached.
@@ -243,10 +265,17 @@ export async function startService(
   options: ServiceOptions = {},
 ): Promise<{ app: FastifyInstance; url: string }> {
   // Standard output written in the background, in batches of 4 KB or each second: a log line per
-  // answer must not hold the answers up.
+  // answer must not hold the answers up. The writer measures its pending text again on every line,
+  // so that text is kept to one batch (maxWrite) rather than the default 16 KB.
   const background = options.logStream
     ? null
-    : pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 1000 });
+    : pino.destination({
+        dest: 1,
+        sync: false,
+        minLength: 4096,
+        maxWrite: 4608,
+        periodicFlush: 1000,
+      });
   const app = await buildService(config, {
     ...options,
     logStream: options.logStream ?? background!,
