@@ -99,3 +99,22 @@ test('the page links the app mark as its favicon, in 16, 32 and 48 pixels', asyn
     if (ico[at] === b && ico[at + 1] === g && ico[at + 2] === r && ico[at + 3] === 255) accent++;
   expect(accent / (48 * 48)).toBeGreaterThan(0.3);
 });
+
+test('until its script has run the page shows the app mark, centred on the dark ground; the first screen replaces it', async ({
+  page,
+}) => {
+  // The bundle answers with nothing, as if it were still on its way.
+  await page.route('**/_expo/static/js/**', (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: '' }),
+  );
+  await page.goto('/third', { waitUntil: 'load' });
+  const mark = await page.locator('#loading').boundingBox();
+  expect(mark).toEqual({ x: (360 - 96) / 2, y: (640 - 96) / 2, width: 96, height: 96 });
+  expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+    'rgb(26, 26, 26)',
+  );
+  await page.unroute('**/_expo/static/js/**');
+  await page.goto('/third');
+  await expect(page.getByTestId('photos-panel')).toBeVisible();
+  await expect(page.locator('#loading')).toHaveCount(0);
+});
