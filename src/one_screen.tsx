@@ -17,10 +17,11 @@ const pexelsSite = 'https://www.pexels.com';
 
 /** The configured API, read at each search so that the platform's fetch is the one of that moment. */
 function configuredSearchDeps(): SearchDeps {
+  const { photoSearchUrl, photoSearchApiKey } = config();
   return {
     fetch: (input, init) => fetch(input, init),
-    origin: config().photoSearchUrl,
-    apiKey: config().photoSearchApiKey,
+    origin: photoSearchUrl,
+    apiKey: photoSearchApiKey,
   };
 }
 

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useLayoutEffect, useReducer, useState } from 'react';
 
 /** One period in which a state is bound to its screen: from an attach to the next detach. */
 type Showing = { readonly redraw: (part?: string) => void };
@@ -93,15 +93,13 @@ export function useScreenState<S extends ScreenState>(
 ): S {
   const [state] = useState(create);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const partRef = useRef(redrawPart);
-  useLayoutEffect(() => {
-    partRef.current = redrawPart;
-  });
+  // Taken from the first render, as the state is.
+  const [partRedraw] = useState(() => redrawPart);
   observer?.rendered?.(state);
   useLayoutEffect(() => {
     state.attach((part) => {
       observer?.redrawn?.(state);
-      if (part === undefined || partRef.current?.(part, state) !== true) redraw();
+      if (part === undefined || partRedraw?.(part, state) !== true) redraw();
     });
     observer?.attached?.(state);
     return () => {

@@ -8,31 +8,20 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { parseEnv } from 'node:util';
 
+import { tsImport } from 'tsx/esm/api';
+
 import { startPhotoService } from './photo_service.mjs';
+
+// The app's own rule for where the key may go (and its wording), from its TypeScript source.
+const { httpsRequired, keepsKeyPrivate } = await tsImport(
+  '../src/photo_search.ts',
+  import.meta.url,
+);
 
 const keyName = 'EXPO_PUBLIC_PHOTO_SEARCH_API_KEY';
 const urlName = 'EXPO_PUBLIC_PHOTO_SEARCH_URL';
 /** Sent to the sample service, which only checks that a key is there. */
 const sampleKey = 'SampleServiceKey'.padEnd(56, '0');
-
-/**
- * The app's rule for where the key may go (its photo search refuses any other address): https, or
- * plain http to this machine only. A backslash ends the authority, as it does for browsers.
- */
-function keepsKeyPrivate(address) {
-  const parts =
-    /^([a-z][a-z0-9+.-]*):\/\/(?:[^@/\\?#]*@)?(\[[^\]/\\?#]*\]|[^:/\\?#]+)(?::\d*)?(?:[/\\?#]|$)/i.exec(
-      address,
-    );
-  if (parts === null) return false;
-  const scheme = parts[1].toLowerCase();
-  const host = parts[2].toLowerCase();
-  if (scheme === 'https') return true;
-  const octets = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
-  const loopback =
-    host === 'localhost' || host === '[::1]' || (octets?.slice(1).every((o) => o <= 255) ?? false);
-  return scheme === 'http' && loopback;
-}
 
 /** The value Expo would see: the environment first, then the .env files, most specific first. */
 function setting(name) {
@@ -144,7 +133,7 @@ if (key === '' && address === '') {
   if (!keepsKeyPrivate(env[urlName])) {
     // The address itself is not shown: it may carry a user name and password.
     console.warn(
-      `Warning: ${urlName}: the photo search address must use https ` +
+      `Warning: ${urlName}: ${httpsRequired} ` +
         `(plain http only to 127.0.0.1, localhost or [::1]); every search will fail.`,
     );
   }
