@@ -98,6 +98,19 @@ export function percentile(values, p) {
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
 }
 
+/** A row adder for `rows`: { name, app, floor, ratio, target, met }, each name after `prefix`. */
+export function rowAdder(rows, prefix = '') {
+  return (name, app, floor, ratio, target, met) =>
+    rows.push({
+      name: `${prefix}${name}`,
+      app: round(app),
+      floor: round(floor),
+      ratio: round(ratio, 3),
+      target,
+      met,
+    });
+}
+
 export function round(value, digits = 2) {
   if (typeof value !== 'number' || !Number.isFinite(value)) return value;
   const f = 10 ** digits;

@@ -17,7 +17,7 @@ import {
   chromiumPath,
   exportWeb,
   repoRoot,
-  round,
+  rowAdder,
   serveDist,
 } from './lib.mjs';
 
@@ -73,9 +73,7 @@ function runRedrawTest() {
 }
 
 const rows = [];
-function row(name, app, floor, ratio, target, met) {
-  rows.push({ name, app: round(app), floor: round(floor), ratio: round(ratio, 3), target, met });
-}
+const row = rowAdder(rows);
 
 const photos = await startPhotoService({ port: 0 });
 const photoOrigin = `http://127.0.0.1:${photos.port}`;

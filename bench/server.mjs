@@ -11,7 +11,7 @@ import { tsImport } from 'tsx/esm/api';
 
 import { startPhotoService } from '../tools/photo_service.mjs';
 import { clients, load, loadInWorkers } from './http_load.mjs';
-import { percentile, round } from './lib.mjs';
+import { percentile, rowAdder } from './lib.mjs';
 
 // The tests' own helpers, in TypeScript.
 const { startRedis } = await tsImport('../server/testing/redis_server.ts', import.meta.url);
@@ -135,15 +135,7 @@ const throughput = (run) => run.sent / (run.elapsedMs / 1000);
 /** Rows as bench/run.mjs prints them: { name, app, floor, ratio, target, met }. */
 export async function serverBench(say = console.log) {
   const rows = [];
-  const row = (name, app, floor, ratio, target, met) =>
-    rows.push({
-      name: `${figure}. ${name}`,
-      app: round(app),
-      floor: round(floor),
-      ratio: round(ratio, 3),
-      target,
-      met,
-    });
+  const row = rowAdder(rows, `${figure}. `);
   const photos = await startPhotoService({ port: 0 });
   const upstreamSearches = () => photos.requests().filter((r) => r.path === '/v1/search').length;
   try {

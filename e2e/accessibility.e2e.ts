@@ -1,6 +1,6 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import { addRule, allow, expect, test } from './fixtures';
 import { photoUrl } from './ports';
 
 // axe-core, put into the page as a script, as a browser extension would.
@@ -48,22 +48,9 @@ async function expectNoSeriousViolations(page: Page, state: string): Promise<voi
   expect(serious.map(summary), `axe on ${state}`).toEqual([]);
 }
 
-async function addRule(request: APIRequestContext, rule: Record<string, unknown>): Promise<void> {
-  expect((await request.post(`${photoUrl}/__control/faults`, { data: [rule] })).ok()).toBe(true);
-}
-
 async function search(page: Page, text: string): Promise<void> {
   await page.getByTestId('search-text').fill(text);
   await page.getByRole('button', { name: 'Generate' }).click();
-}
-
-/** Takes the console errors a test caused on purpose off the fixture's list. */
-function allow(errors: string[], expected: RegExp[]): void {
-  for (const pattern of expected) {
-    const at = errors.findIndex((e) => pattern.test(e));
-    expect(at, `an error like ${pattern}`).toBeGreaterThanOrEqual(0);
-    errors.splice(at, 1);
-  }
 }
 
 test('home, waiting and ready, and the photos screen', async ({ page }) => {

@@ -1,4 +1,6 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type APIRequestContext } from '@playwright/test';
+
+import { photoUrl } from './ports';
 
 /** A page that fails its test on any console error or uncaught page error. */
 export const test = base.extend<{ errors: string[] }>({
@@ -17,3 +19,21 @@ export const test = base.extend<{ errors: string[] }>({
 });
 
 export { expect };
+
+/** Tells the sample photo service how to answer one query (a status, a hold, a dropped body...). */
+export async function addRule(
+  request: APIRequestContext,
+  rule: Record<string, unknown>,
+): Promise<void> {
+  const answer = await request.post(`${photoUrl}/__control/faults`, { data: [rule] });
+  expect(answer.ok()).toBe(true);
+}
+
+/** Takes the console errors a test caused on purpose off the fixture's list. */
+export function allow(errors: string[], expected: RegExp[]): void {
+  for (const pattern of expected) {
+    const at = errors.findIndex((e) => pattern.test(e));
+    expect(at, `an error like ${pattern}`).toBeGreaterThanOrEqual(0);
+    errors.splice(at, 1);
+  }
+}

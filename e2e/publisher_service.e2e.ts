@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { runService, type ServiceProcess } from '../server/testing/service_process';
-import { expect, test } from './fixtures';
+import { allow, expect, test } from './fixtures';
 import { photoUrl } from './ports';
 
 // The app's own request, from a page of the app's origin: a GET with an empty Authorization
@@ -56,7 +56,5 @@ test('a refusal by the limit reaches the page with its Retry-After', async ({ pa
   expect(refused.status).toBe(429);
   expect(Number(refused.retryAfter)).toBeGreaterThan(0);
   // Chromium reports the refused load on the console: that one line is this test's own doing.
-  const line = errors.findIndex((e) => /status of 429/.test(e));
-  expect(line).toBeGreaterThanOrEqual(0);
-  errors.splice(line, 1);
+  allow(errors, [/status of 429/]);
 });

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { inflateSync } from 'node:zlib';
 
+import { decodePng } from '../tools/png.mjs';
 import { expect, test } from './fixtures';
 import { e2eApiKey, photoUrl } from './ports';
 
@@ -43,58 +43,17 @@ async function openSearch(page: Page) {
 
 const picture = (page: Page) => page.getByTestId('search-picture').locator('img');
 
-/** The pixels of an 8-bit RGB or RGBA, non-interlaced PNG, as Chromium's screenshots are. */
-function decodePng(png: Buffer): {
-  width: number;
-  height: number;
-  rgb(x: number, y: number): number[];
-} {
-  const width = png.readUInt32BE(16);
-  const height = png.readUInt32BE(20);
-  const channels = png[25] === 6 ? 4 : 3;
-  const parts: Buffer[] = [];
-  for (let at = 8; at < png.length;) {
-    const length = png.readUInt32BE(at);
-    if (png.toString('latin1', at + 4, at + 8) === 'IDAT')
-      parts.push(png.subarray(at + 8, at + 8 + length));
-    at += 12 + length;
-  }
-  const raw = inflateSync(Buffer.concat(parts));
-  const stride = width * channels;
-  const out = Buffer.alloc(stride * height);
-  for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)]!;
-    for (let i = 0; i < stride; i++) {
-      const x = raw[y * (stride + 1) + 1 + i]!;
-      const a = i >= channels ? out[y * stride + i - channels]! : 0;
-      const b = y > 0 ? out[(y - 1) * stride + i]! : 0;
-      const c = i >= channels && y > 0 ? out[(y - 1) * stride + i - channels]! : 0;
-      const p = a + b - c;
-      const paeth =
-        Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c)
-          ? a
-          : Math.abs(p - b) <= Math.abs(p - c)
-            ? b
-            : c;
-      const predicted = [0, a, b, (a + b) >> 1, paeth][filter]!;
-      out[y * stride + i] = (x + predicted) & 0xff;
-    }
-  }
-  return {
-    width,
-    height,
-    rgb: (x, y) => [...out.subarray(y * stride + x * channels, y * stride + x * channels + 3)],
-  };
-}
-
 /** Where, inside a screenshot of the picture box, pixels differ from the box's own background. */
 function drawnRect(png: Buffer) {
   const image = decodePng(png);
-  const background = image.rgb(0, 0);
+  const background = image.rgba(0, 0).slice(0, 3);
   let [left, top, right, bottom] = [image.width, image.height, -1, -1];
   for (let y = 0; y < image.height; y++) {
     for (let x = 0; x < image.width; x++) {
-      const differs = image.rgb(x, y).some((v, i) => Math.abs(v - background[i]!) > 12);
+      const differs = image
+        .rgba(x, y)
+        .slice(0, 3)
+        .some((v, i) => Math.abs(v - background[i]!) > 12);
       if (!differs) continue;
       left = Math.min(left, x);
       right = Math.max(right, x);

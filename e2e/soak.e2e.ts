@@ -1,7 +1,7 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { random, searchFailure } from '../src/testing/random';
-import { expect, test } from './fixtures';
+import { addRule, expect, test } from './fixtures';
 import { e2eApiKey, photoUrl } from './ports';
 
 // A long random session over all four screens, against the sample service with faults on about
@@ -55,11 +55,6 @@ const words = ['red car', 'grey cat', 'sunset', 'blue sky', 'nothing at all', ''
 // What the app writes on purpose when a search fails, and what Chromium writes for a search
 // answer that failed or was refused. Anything else on the console fails the test.
 const failedLoad = /^Failed to load resource: /;
-
-async function addRule(request: APIRequestContext, rule: Record<string, unknown>): Promise<void> {
-  const answer = await request.post(`${photoUrl}/__control/faults`, { data: [rule] });
-  expect(answer.ok()).toBe(true);
-}
 
 /** The errors that no allowed line accounts for, each allowed line used once. */
 function unexplained(errors: string[], allowed: string[]): string[] {

@@ -1,4 +1,4 @@
-import { freePort } from './testing/redis_server';
+import { freePort } from '../tools/photo_service_process';
 import { serviceKey, withUpstream } from './testing/service_harness';
 import { runService } from './testing/service_process';
 

@@ -17,7 +17,7 @@ import type { Config } from './config';
 import { sharedLimitStore } from './rate_limit';
 import { connectRedis, firstConnection } from './redis';
 import { cacheKey, checkSearch, upstreamUrl, type Search } from './search_request';
-import { askUpstream } from './upstream';
+import { askUpstream, maxBodyBytes } from './upstream';
 
 // An expired answer still stands in for a refused or failed search for this long.
 const staleForMs = 24 * 60 * 60 * 1000;
@@ -41,7 +41,10 @@ export type Counts = Record<CacheOutcome, number> & { upstream: number; limited:
 const failures = {
   timeout: { status: 504, error: 'the photo API did not answer in time' },
   unreachable: { status: 502, error: 'the photo API could not be reached' },
-  'too-big': { status: 502, error: 'the photo API answered with more than 1 MB' },
+  'too-big': {
+    status: 502,
+    error: `the photo API answered with more than ${maxBodyBytes / 1048576} MB`,
+  },
 } as const;
 
 declare module 'fastify' {
@@ -99,13 +102,18 @@ export async function buildService(
     }
   }
 
+  /** A kept answer as a hit while it is fresh; undefined once it is not, or when none is kept. */
+  function hitFrom(kept: Kept | null | undefined): Resolved | undefined {
+    if (!kept || now() - kept.storedAt >= config.cacheTtlMs) return undefined;
+    return { kind: 'answer', status: 200, ...kept, cache: 'hit', upstreamMs: null };
+  }
+
   async function resolve(search: Search, key: string): Promise<Resolved> {
     const kept = await lookUp(key);
+    const hit = hitFrom(kept);
+    if (hit) return hit;
     const storeUsable = kept !== null;
     const age = kept ? now() - kept.storedAt : Infinity;
-    if (kept && age < config.cacheTtlMs) {
-      return { kind: 'answer', status: 200, ...kept, cache: 'hit', upstreamMs: null };
-    }
     counts.upstream += 1;
     const outcome = await askUpstream(
       upstreamUrl(config.upstream, search),
@@ -136,9 +144,7 @@ export async function buildService(
   // A fresh answer in this process's store is served without a promise in between: the commonest
   // answer costs the least.
   function freshNow(key: string): Resolved | undefined {
-    const kept = store.peek?.(key);
-    if (!kept || now() - kept.storedAt >= config.cacheTtlMs) return undefined;
-    return { kind: 'answer', status: 200, ...kept, cache: 'hit', upstreamMs: null };
+    return hitFrom(store.peek?.(key));
   }
 
   /** Identical searches at the same time share one look-up and one upstream request. */

@@ -36,7 +36,6 @@ export async function askUpstream(
   url: string,
   apiKey: string,
   timeoutMs: number,
-  limit = maxBodyBytes,
 ): Promise<UpstreamOutcome> {
   const started = performance.now();
   const ms = () => Math.round(performance.now() - started);
@@ -49,11 +48,11 @@ export async function askUpstream(
       signal,
     });
     const declared = Number(res.headers.get('content-length') ?? NaN);
-    if (declared > limit) {
+    if (declared > maxBodyBytes) {
       await res.body?.cancel();
       return { kind: 'too-big', ms: ms() };
     }
-    const body = res.body ? await readBounded(res.body, limit) : Buffer.alloc(0);
+    const body = res.body ? await readBounded(res.body, maxBodyBytes) : Buffer.alloc(0);
     if (body === null) return { kind: 'too-big', ms: ms() };
     return {
       kind: 'answer',

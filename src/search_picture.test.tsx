@@ -3,7 +3,18 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { nodeFetch } from '../tools/photo_service_process';
 import { ImageScreen, ImageScreenState } from './one_screen';
 import { withSampleService } from './testing/sample_service';
-import { act, hostOf, isWeb, render, screen, setupUser, type Found } from './testing/ui';
+import {
+  act,
+  hostOf,
+  isWeb,
+  pictureAddress,
+  pictureArrives,
+  pictureFails,
+  render,
+  screen,
+  setupUser,
+  type Found,
+} from './testing/ui';
 
 // On the web the browser tests measure the drawn picture from screenshots; here the Android view
 // is checked, whose picture size expo-image would otherwise decide in physical pixels.
@@ -38,14 +49,7 @@ async function search(query: string): Promise<Found> {
 
 /** What the view reports when the picture has arrived, as expo-image's native view sends it. */
 async function load(picture: Found): Promise<void> {
-  const given = hostOf(picture).props.source;
-  const url: string = (Array.isArray(given) ? given[0] : given).uri;
-  const source = { url, ...(await pngSize(url)) };
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { fireEvent } = require('@testing-library/react-native');
-  await act(async () => {
-    fireEvent(picture, 'load', { nativeEvent: { source, cacheType: 'none' } });
-  });
+  pictureArrives(picture, await pngSize(pictureAddress(picture)));
 }
 
 function laidOut(): { left: number; top: number; width: number; height: number; shown: boolean } {
@@ -101,12 +105,7 @@ describeAndroid('the found picture on Android', () => {
   });
 
   it('a picture that cannot be loaded leaves the box empty', async () => {
-    const picture = await search('red car');
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { fireEvent } = require('@testing-library/react-native');
-    await act(async () => {
-      fireEvent(picture, 'error', { nativeEvent: { error: 'unable to decode' } });
-    });
+    pictureFails(await search('red car'));
     expect(laidOut().shown).toBe(false);
   });
 });

@@ -109,11 +109,16 @@ export function startSampleService(): Promise<SampleService> {
   });
 }
 
-/** An address on 127.0.0.1 where nothing listens. */
-export async function closedPortUrl(): Promise<string> {
+/** A loopback port that nothing listens on at this moment. */
+export async function freePort(): Promise<number> {
   const server = createServer();
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   const { port } = server.address() as { port: number };
   await new Promise<void>((r) => server.close(() => r()));
-  return `http://127.0.0.1:${port}`;
+  return port;
+}
+
+/** An address on 127.0.0.1 where nothing listens. */
+export async function closedPortUrl(): Promise<string> {
+  return `http://127.0.0.1:${await freePort()}`;
 }

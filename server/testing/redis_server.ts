@@ -1,7 +1,8 @@
 // A real redis-server for the tests, on a free loopback port, with nothing written to disk. It can
 // be stopped and started again on the same port, as a Redis that goes away and comes back.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
+
+import { freePort } from '../../tools/photo_service_process';
 
 export type RedisServer = {
   url: string;
@@ -9,14 +10,6 @@ export type RedisServer = {
   stop(): Promise<void>;
   start(): Promise<void>;
 };
-
-export async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((r) => server.close(() => r()));
-  return port;
-}
 
 function launch(port: number): Promise<ChildProcess> {
   const child = spawn(

@@ -50,8 +50,6 @@ export type AdsCall =
 /** A request waiting for its answer. Each can be answered once. */
 export type HeldRequest = {
   readonly op: 'initialize' | 'load';
-  /** The load's placement id; "" for `initialize`. */
-  readonly placementId: string;
   /** Answers as the script said when the request was made. */
   answer(): void;
   complete(): void;
@@ -112,7 +110,6 @@ export class FakeAdsSdk implements AdsSdk {
   ): void {
     this.request(
       { op: 'initialize', gameId, testMode },
-      '',
       this.initializeScript,
       onComplete,
       (kind, message) => onFailed(kind as InitializationErrorKind, message),
@@ -126,7 +123,6 @@ export class FakeAdsSdk implements AdsSdk {
   ): void {
     this.request(
       { op: 'load', placementId },
-      placementId,
       this.loadScript,
       () => onComplete(placementId),
       (kind, message) => onFailed(placementId, kind as LoadErrorKind, message),
@@ -147,7 +143,6 @@ export class FakeAdsSdk implements AdsSdk {
 
   private request(
     call: AdsCall & { op: HeldRequest['op'] },
-    placementId: string,
     script: Script<InitializationErrorKind | LoadErrorKind>,
     complete: () => void,
     fail: (kind: InitializationErrorKind | LoadErrorKind, message: string) => void,
@@ -167,7 +162,6 @@ export class FakeAdsSdk implements AdsSdk {
     );
     const request: HeldRequest = {
       op: call.op,
-      placementId,
       answer: scripted,
       complete: once(complete),
       fail: (kind, message) => once(() => fail(kind, message ?? `scripted ${kind}`))(),

@@ -64,8 +64,8 @@ export type ScreenKind = ScreenModel['kind'];
 /** One search the app sent: its number, the text and the showing it belongs to. */
 export type SearchSent = { id: number; text: string; screen: SearchModel };
 
-export const zoomStep = 0.3;
-export const pauseMs = 5000;
+const zoomStep = 0.3;
+const pauseMs = 5000;
 
 export class AppModel {
   /** The showing on the screen now. */
