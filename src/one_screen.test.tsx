@@ -346,7 +346,8 @@ describe('ImageScreen', () => {
     await user.type(screen.getByTestId('search-text'), 'red car');
     await user.press(screen.getByRole('button', { name: 'Generate' }));
     await act(() => search.mock.results[0]!.value);
-    const line = screen.getByText('Too many searches. Try again in a while.');
+    // The answer can land while the press is still settling, outside act(): wait for the redraw.
+    const line = await screen.findByText('Too many searches. Try again in a while.');
     expect(within(screen.getByTestId('search-picture-box'), line)).toBe(true);
     expect(textLook(line)).toEqual({ color: [0, 0, 0, 1], fontSize: 16 });
     expect(warned.mock.calls).toEqual([['Photo search refused: 429']]);
@@ -425,7 +426,8 @@ describe('the search screen in the app', () => {
     await user.type(screen.getByTestId('search-text'), 'red car');
     await user.press(generate);
     await act(() => search.mock.results[0]!.value);
-    expect(screen.getByTestId('search-picture')).toBeTruthy();
+    // The answer can land while the press is still settling, outside act(): wait for the redraw.
+    expect(await screen.findByTestId('search-picture')).toBeTruthy();
     const state = search.mock.contexts[0] as ImageScreenState;
     expect(state.imageUrl).toBe(redCar());
     await user.press(screen.getByRole('button', { name: 'OPEN' }));

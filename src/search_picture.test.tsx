@@ -44,7 +44,8 @@ async function search(query: string): Promise<Found> {
   await user.press(screen.getByRole('button', { name: 'Generate' }));
   await act(() => generate.mock.results[0]!.value);
   generate.mockRestore();
-  return screen.getByTestId('search-picture');
+  // The answer can land while the press is still settling, outside act(): wait for the redraw.
+  return screen.findByTestId('search-picture');
 }
 
 /** What the view reports when the picture has arrived, as expo-image's native view sends it. */
