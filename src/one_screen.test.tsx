@@ -398,7 +398,7 @@ describe('ImageScreen', () => {
   });
 
   it('"Photos provided by Pexels" opens the service\'s site', async () => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     render(<ImageScreen />);
     await setupUser().press(screen.getByText('Photos provided by Pexels'));
     expect(open).toHaveBeenCalledWith('https://www.pexels.com');

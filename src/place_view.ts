@@ -1,9 +1,9 @@
-import { Platform, type View } from 'react-native';
+import { Platform, type ViewInstance } from 'react-native';
 
 import type { Point } from './editor_geometry';
 
 /** A host view as its ref gives it: a DOM element on the web, a native view elsewhere. */
-export type HostView = View;
+export type HostView = ViewInstance;
 
 /**
  * Moves an absolutely placed view to `corner` without a React render: the web writes the DOM
