@@ -26,7 +26,11 @@ module.exports = {
       ...shared,
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/tools/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/tools/**/*.test.ts',
+        '<rootDir>/sample_service/**/*.test.ts',
+        '<rootDir>/server/**/*.test.ts',
+      ],
       // The scripts are ES modules (.mjs); as the "jest" bundler, Expo's Babel preset gives each
       // module its own `import.meta.url`.
       transform: { '\\.m?[jt]sx?$': ['babel-jest', { caller: { name: 'jest', bundler: 'jest' } }] },

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { startPhotoService } from '../tools/photo_service.mjs';
+import { startPhotoService } from '../sample_service/photo_service.mjs';
 import { androidBundle } from './android.mjs';
 import { drag, memoryApp, memoryFloor, startup } from './figures.mjs';
 import { lighthouse } from './lighthouse.mjs';
@@ -37,7 +37,7 @@ function say(line) {
 
 /** The redraw counts come from a component test: it writes them when told where. */
 function runRedrawTest() {
-  const file = join(repoRoot, 'src/redraws.test.tsx');
+  const file = join(repoRoot, 'src/app/redraws.test.tsx');
   if (!existsSync(file)) return Promise.resolve(null);
   rmSync(redrawsOut, { recursive: true, force: true });
   mkdirSync(redrawsOut, { recursive: true });

@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url';
 
 import { tsImport } from 'tsx/esm/api';
 
-import { startPhotoService } from '../tools/photo_service.mjs';
+import { startPhotoService } from '../sample_service/photo_service.mjs';
 import { clients, load, loadInWorkers } from './http_load.mjs';
 import { percentile, rowAdder } from './lib.mjs';
 

@@ -30,7 +30,7 @@ export default defineConfig({
     },
     {
       // The sample photo service the e2e build searches; --control lets tests hold answers.
-      command: `node tools/photo_service.mjs --port ${photoPort} --control`,
+      command: `node sample_service/photo_service.mjs --port ${photoPort} --control`,
       cwd: '..',
       url: `${photoUrl}/`,
       reuseExistingServer: false,

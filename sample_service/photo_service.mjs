@@ -4,14 +4,14 @@
 // query) to answer with a given status, Content-Type, raw body, delay, to hold an answer back until
 // released, or to drop the connection mid-body; it records every search request it receives.
 //
-//   node tools/photo_service.mjs [--port N] [--control]
+//   node sample_service/photo_service.mjs [--port N] [--control]
 //
 // PORT works too; 0 picks a free port. --control adds the /__control/ endpoints tests drive it by.
 import { Buffer } from 'node:buffer';
 import { createServer } from 'node:http';
 import { pathToFileURL } from 'node:url';
 
-import { encodePng } from './png.mjs';
+import { encodePng } from '../tools/png.mjs';
 
 /** The catalogue: several sizes and shapes, drawn on first use. */
 export const catalogue = [

@@ -1,4 +1,4 @@
-import { freePort } from '../tools/photo_service_process';
+import { freePort } from '../sample_service/photo_service_process';
 import { serviceKey, withUpstream } from './testing/service_harness';
 import { runService } from './testing/service_process';
 

@@ -1,4 +1,4 @@
-import { closedPortUrl, type SampleService } from '../tools/photo_service_process';
+import { closedPortUrl, type SampleService } from '../sample_service/photo_service_process';
 import {
   readAnswer,
   serviceKey,

@@ -10,11 +10,11 @@ import { parseEnv } from 'node:util';
 
 import { tsImport } from 'tsx/esm/api';
 
-import { startPhotoService } from './photo_service.mjs';
+import { startPhotoService } from '../sample_service/photo_service.mjs';
 
 // The app's own rule for where the key may go (and its wording), from its TypeScript source.
 const { httpsRequired, keepsKeyPrivate } = await tsImport(
-  '../src/photo_search.ts',
+  '../src/search/photo_search.ts',
   import.meta.url,
 );
 

@@ -2,7 +2,7 @@
 // be stopped and started again on the same port, as a Redis that goes away and comes back.
 import { spawn, type ChildProcess } from 'node:child_process';
 
-import { freePort } from '../../tools/photo_service_process';
+import { freePort } from '../../sample_service/photo_service_process';
 
 export type RedisServer = {
   url: string;

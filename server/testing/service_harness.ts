@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Writable } from 'node:stream';
 
-import { startSampleService, type SampleService } from '../../tools/photo_service_process';
+import { startSampleService, type SampleService } from '../../sample_service/photo_service_process';
 import { readConfig } from '../config';
 import { startService } from '../service';
 

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { config } from './config';
+import { config } from '../app/config';
 
 /** The ad network's game id: the configured one on Android, "" elsewhere. */
 export class AdManager {

@@ -1,5 +1,5 @@
-import { AdManager } from '../ad_manager';
-import { replaceByName, type RouteName } from '../navigation';
+import { AdManager } from './ad_manager';
+import { replaceByName, type RouteName } from '../app/navigation';
 import { adsSdk } from './sdk';
 
 export const interstitialPlacement = 'Interstitial_Android';

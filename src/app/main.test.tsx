@@ -1,8 +1,8 @@
-import { localAnswerDelayMs } from './ads/local_ads_sdk';
-import { Home } from './home';
+import { localAnswerDelayMs } from '../ads/local_ads_sdk';
+import { Home } from '../screens/home';
 import { MyApp } from './main';
 import { navigationRef } from './navigation';
-import { act, isWeb, render, screen, setupUser, waitFor } from './testing/ui';
+import { act, isWeb, render, screen, setupUser, waitFor } from '../testing/ui';
 
 function historyLength(): number {
   return navigationRef.getRootState()?.routes.length ?? 0;

@@ -11,17 +11,17 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 
-import { InterstitialAdHost } from './ads/local_ads_sdk';
-import { EndScreen } from './end_screen';
-import { Home } from './home';
+import { InterstitialAdHost } from '../ads/local_ads_sdk';
+import { EndScreen } from '../screens/end_screen';
+import { Home } from '../screens/home';
 import {
   editorWithPicturePath,
   editorWithPictureRoute,
   navigationRef,
   type RootParamList,
 } from './navigation';
-import { ImageScreen } from './one_screen';
-import { Photos } from './photos_screen';
+import { ImageScreen } from '../screens/one_screen';
+import { Photos } from '../screens/photos_screen';
 
 const Stack = createNativeStackNavigator<RootParamList>();
 

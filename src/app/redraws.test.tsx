@@ -10,12 +10,12 @@ import { join } from 'node:path';
 import { Profiler, type ReactElement } from 'react';
 import { Platform } from 'react-native';
 
-import { _EndScreenState, EndScreen } from './end_screen';
-import { Home } from './home';
-import { ImageScreen } from './one_screen';
+import { _EndScreenState, EndScreen } from '../screens/end_screen';
+import { Home } from '../screens/home';
+import { ImageScreen } from '../screens/one_screen';
 import { observeScreenStates, type ScreenStateObserver } from './screen_state';
-import { heldAnswers, withFakeAdsSdk } from './testing/fake_ads_sdk';
-import { withSampleService } from './testing/sample_service';
+import { heldAnswers, withFakeAdsSdk } from '../testing/fake_ads_sdk';
+import { withSampleService } from '../testing/sample_service';
 import {
   act,
   changeTextNow,
@@ -26,7 +26,7 @@ import {
   waitFor,
   type Found,
   type Pointer,
-} from './testing/ui';
+} from '../testing/ui';
 
 // Every screen renders through useScreenState once per render: count those renders.
 let screenRenders = 0;

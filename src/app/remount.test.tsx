@@ -5,15 +5,15 @@
 import { Activity, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { SampleService } from '../tools/photo_service_process';
-import { EndScreen } from './end_screen';
-import { Home } from './home';
+import type { SampleService } from '../../sample_service/photo_service_process';
+import { EndScreen } from '../screens/end_screen';
+import { Home } from '../screens/home';
 import { Root } from './main';
 import { editorWithPictureRoute, navigationRef, replaceByName } from './navigation';
-import { ImageScreen, ImageScreenState } from './one_screen';
-import { heldAnswers, withFakeAdsSdk } from './testing/fake_ads_sdk';
-import { withSampleService } from './testing/sample_service';
-import { act, hostOf, isWeb, render, screen, setupUser, waitFor, type Found } from './testing/ui';
+import { ImageScreen, ImageScreenState } from '../screens/one_screen';
+import { heldAnswers, withFakeAdsSdk } from '../testing/fake_ads_sdk';
+import { withSampleService } from '../testing/sample_service';
+import { act, hostOf, isWeb, render, screen, setupUser, waitFor, type Found } from '../testing/ui';
 
 const sampleService = withSampleService('Rm4Tn8Vb2Xc6Zq1Wp5Ls9Kd3Jf7Hg0Ay4Ue8Io2Pl6Mk1Nj5Bh9Gv3Cf');
 let service: SampleService;

@@ -1,4 +1,4 @@
-import { act, render, screen, textOf } from './testing/ui';
+import { act, render, screen, textOf } from '../testing/ui';
 import { Profiler, StrictMode } from 'react';
 import { Text } from 'react-native';
 

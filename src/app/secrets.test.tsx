@@ -3,12 +3,12 @@ import {
   nodeFetch,
   type FaultRule,
   type SampleService,
-} from '../tools/photo_service_process';
+} from '../../sample_service/photo_service_process';
 import { config, overrideConfig } from './config';
-import { ImageScreen } from './one_screen';
-import { searchPhoto } from './photo_search';
-import { isWeb, render, screen, setupUser, waitFor as waitForOnce } from './testing/ui';
-import { withSampleService } from './testing/sample_service';
+import { ImageScreen } from '../screens/one_screen';
+import { searchPhoto } from '../search/photo_search';
+import { isWeb, render, screen, setupUser, waitFor as waitForOnce } from '../testing/ui';
+import { withSampleService } from '../testing/sample_service';
 
 // Both libraries' waitFor take a time-out, which the shim's type leaves out.
 const waitFor = waitForOnce as (check: () => void, options: { timeout: number }) => Promise<void>;

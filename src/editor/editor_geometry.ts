@@ -1,5 +1,5 @@
 /** The editor's placement, zoom and touch maths. All lengths are logical pixels. */
-import { fitWithin, placeWithin, type Point, type Size } from './picture_fit';
+import { fitWithin, placeWithin, type Point, type Size } from '../ui/picture_fit';
 
 /** The frame's side, which is also the divisor that turns an offset into an alignment. */
 export const frameSide = 300;

@@ -1,10 +1,10 @@
 import { StyleSheet } from 'react-native';
 
-import { InitializationError, LoadError } from './ads/ads_sdk';
+import { InitializationError, LoadError } from '../ads/ads_sdk';
 import { _EndScreenState, EndScreen } from './end_screen';
-import { MyApp } from './main';
-import { editorWithPicture, navigationRef, replaceByName, replaceByScreen } from './navigation';
-import { heldAnswers, withFakeAdsSdk } from './testing/fake_ads_sdk';
+import { MyApp } from '../app/main';
+import { editorWithPicture, navigationRef, replaceByName, replaceByScreen } from '../app/navigation';
+import { heldAnswers, withFakeAdsSdk } from '../testing/fake_ads_sdk';
 import {
   act,
   domOf,
@@ -22,7 +22,7 @@ import {
   touchPath,
   waitFor,
   type Found,
-} from './testing/ui';
+} from '../testing/ui';
 
 const ads = withFakeAdsSdk(heldAnswers);
 let logged: string[];
@@ -169,7 +169,7 @@ describe('_EndScreenState', () => {
 function adGameIdHere(): string {
   // The ad manager's game id: "" everywhere but on Android, where the test build has none set.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('./ad_manager').AdManager.gameId;
+  return require('../ads/ad_manager').AdManager.gameId;
 }
 
 // ---- the rendered screen ---------------------------------------------------------------------

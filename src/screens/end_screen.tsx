@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { memo, useLayoutEffect, useReducer, useState } from 'react';
 import { PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { loadInterstitial, runAdStartup, showThenNavigate, type AdHost } from './ads/ad_startup';
+import { loadInterstitial, runAdStartup, showThenNavigate, type AdHost } from '../ads/ad_startup';
 import {
   boxDelta,
   drawnSize,
@@ -11,13 +11,13 @@ import {
   PressTracker,
   takesTouch,
   type Size,
-} from './editor_geometry';
-import { OwnSizePicture } from './own_size_picture';
-import { PillButton } from './pill_button';
-import { BusyIndicator } from './screen_circular';
-import { placeView, type HostView } from './place_view';
-import { ScreenState, useScreenState } from './screen_state';
-import { colors, pillSizes } from './theme';
+} from '../editor/editor_geometry';
+import { OwnSizePicture } from '../ui/own_size_picture';
+import { PillButton } from '../ui/pill_button';
+import { BusyIndicator } from '../ui/screen_circular';
+import { placeView, type HostView } from '../editor/place_view';
+import { ScreenState, useScreenState } from '../app/screen_state';
+import { colors, pillSizes } from '../app/theme';
 
 /** The same step for "+", for "-" and for the end of a pause. */
 export const zoomStep = 0.3;
@@ -169,7 +169,7 @@ const Markers = memo(function Markers() {
           key={corner.x}
           testID="editor-marker"
           accessibilityLabel=""
-          source={require('../asset/img.png')}
+          source={require('../../asset/img.png')}
           style={[styles.marker, { left: corner.x, top: corner.y }]}
         />
       ))}
@@ -189,7 +189,7 @@ const Controls = memo(function Controls({ state }: { state: _EndScreenState }) {
         style={styles.red}
       >
         <Image
-          source={require('../asset/red.gif')}
+          source={require('../../asset/red.gif')}
           accessibilityLabel=""
           style={styles.red}
           autoplay

@@ -1,16 +1,16 @@
-import { AdManager } from './ad_manager';
-import { interstitialPlacement } from './ads/ad_startup';
+import { AdManager } from '../ads/ad_manager';
+import { interstitialPlacement } from '../ads/ad_startup';
 import {
   InitializationError,
   initializationErrorKinds,
   LoadError,
   loadErrorKinds,
-} from './ads/ads_sdk';
+} from '../ads/ads_sdk';
 import { _HomeState, Home } from './home';
-import { MyApp } from './main';
-import { navigationRef } from './navigation';
-import { withFakeAdsSdk, type AdsScript, type FakeAdsSdk } from './testing/fake_ads_sdk';
-import { act, isWeb, mainRegions, render, screen, setupUser, textColor } from './testing/ui';
+import { MyApp } from '../app/main';
+import { navigationRef } from '../app/navigation';
+import { withFakeAdsSdk, type AdsScript, type FakeAdsSdk } from '../testing/fake_ads_sdk';
+import { act, isWeb, mainRegions, render, screen, setupUser, textColor } from '../testing/ui';
 
 const fakeAds = withFakeAdsSdk();
 /** What the screen did, in order: its redraw requests and its log lines. */

@@ -6,12 +6,12 @@ import {
   loadInterstitial,
   runAdStartup,
   showThenNavigate,
-} from './ads/ad_startup';
-import { adsSdk } from './ads/sdk';
-import { PillButton } from './pill_button';
-import { CircularWidget } from './screen_circular';
-import { ScreenState, useScreenState } from './screen_state';
-import { colors, pillSizes } from './theme';
+} from '../ads/ad_startup';
+import { adsSdk } from '../ads/sdk';
+import { PillButton } from '../ui/pill_button';
+import { CircularWidget } from '../ui/screen_circular';
+import { ScreenState, useScreenState } from '../app/screen_state';
+import { colors, pillSizes } from '../app/theme';
 
 /** The home screen's state: waits for the ad start-up, then offers the way on. */
 export class _HomeState extends ScreenState {

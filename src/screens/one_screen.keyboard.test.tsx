@@ -1,5 +1,5 @@
 import { ImageScreen } from './one_screen';
-import { withSampleService } from './testing/sample_service';
+import { withSampleService } from '../testing/sample_service';
 import {
   changeTextNow,
   isWeb,
@@ -9,7 +9,7 @@ import {
   showKeyboard,
   tapThroughTouchSystem,
   waitFor,
-} from './testing/ui';
+} from '../testing/ui';
 
 // The platform's own scroll view and text field, which decide who takes a tap while the keyboard
 // is up; the preset's stand-ins do not.

@@ -1,14 +1,14 @@
 import { StackActions } from '@react-navigation/native';
 import { Linking, StyleSheet } from 'react-native';
 
-import { nodeFetch, type FaultRule, type SampleService } from '../tools/photo_service_process';
-import { MyApp } from './main';
-import { editorWithPictureRoute, navigationRef } from './navigation';
+import { nodeFetch, type FaultRule, type SampleService } from '../../sample_service/photo_service_process';
+import { MyApp } from '../app/main';
+import { editorWithPictureRoute, navigationRef } from '../app/navigation';
 import { ImageScreen, ImageScreenState } from './one_screen';
-import type { SearchDeps } from './photo_search';
-import { ScreenState } from './screen_state';
-import { heldAnswers, withFakeAdsSdk } from './testing/fake_ads_sdk';
-import { withSampleService } from './testing/sample_service';
+import type { SearchDeps } from '../search/photo_search';
+import { ScreenState } from '../app/screen_state';
+import { heldAnswers, withFakeAdsSdk } from '../testing/fake_ads_sdk';
+import { withSampleService } from '../testing/sample_service';
 import {
   act,
   domOf,
@@ -22,7 +22,7 @@ import {
   waitFor,
   type Found,
   type HostElement,
-} from './testing/ui';
+} from '../testing/ui';
 
 const apiKey = 'Zx8Cv7Bn6Mq5Wr4Ty3Ui2Op1As9Df8Gh7Jk6Lz5Xc4Vb3Nm2Qw1Er0Ty';
 

@@ -1,16 +1,16 @@
 import { useState } from 'react';
 import { Linking, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { config } from './config';
-import { editorWithPicture, replaceByScreen } from './navigation';
-import { OwnSizePicture } from './own_size_picture';
-import { searchPhoto, type SearchDeps, type SearchOutcome } from './photo_search';
-import { fitCentred, type Size } from './picture_fit';
-import { PillButton } from './pill_button';
-import { BusyIndicator } from './screen_circular';
-import { ScreenState, useScreenState } from './screen_state';
-import { colors, pillLabelSize } from './theme';
-import { useWindowSize } from './window_size';
+import { config } from '../app/config';
+import { editorWithPicture, replaceByScreen } from '../app/navigation';
+import { OwnSizePicture } from '../ui/own_size_picture';
+import { searchPhoto, type SearchDeps, type SearchOutcome } from '../search/photo_search';
+import { fitCentred, type Size } from '../ui/picture_fit';
+import { PillButton } from '../ui/pill_button';
+import { BusyIndicator } from '../ui/screen_circular';
+import { ScreenState, useScreenState } from '../app/screen_state';
+import { colors, pillLabelSize } from '../app/theme';
+import { useWindowSize } from '../app/window_size';
 
 /** The photo API's site, which its terms require every app to credit. */
 const pexelsSite = 'https://www.pexels.com';

@@ -1,6 +1,6 @@
-import { MyApp } from './main';
-import { navigationRef, replaceByName } from './navigation';
-import { withFakeAdsSdk } from './testing/fake_ads_sdk';
+import { MyApp } from '../app/main';
+import { navigationRef, replaceByName } from '../app/navigation';
+import { withFakeAdsSdk } from '../testing/fake_ads_sdk';
 import {
   act,
   domOf,
@@ -13,7 +13,7 @@ import {
   textColor,
   textOf,
   waitFor,
-} from './testing/ui';
+} from '../testing/ui';
 
 // The SDK never answers: the home screen it leads back to keeps waiting.
 const ads = withFakeAdsSdk({ initialize: { when: 'never' }, load: { when: 'never' } });

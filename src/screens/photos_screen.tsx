@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { replaceByName } from './navigation';
-import { ScreenState, useScreenState } from './screen_state';
-import { colors } from './theme';
+import { replaceByName } from '../app/navigation';
+import { ScreenState, useScreenState } from '../app/screen_state';
+import { colors } from '../app/theme';
 
 /** The photos placeholder's state: it holds nothing and starts no work. */
 class _PhotosState extends ScreenState {

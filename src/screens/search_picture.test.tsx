@@ -1,8 +1,8 @@
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { nodeFetch } from '../tools/photo_service_process';
+import { nodeFetch } from '../../sample_service/photo_service_process';
 import { ImageScreen, ImageScreenState } from './one_screen';
-import { withSampleService } from './testing/sample_service';
+import { withSampleService } from '../testing/sample_service';
 import {
   act,
   hostOf,
@@ -14,7 +14,7 @@ import {
   screen,
   setupUser,
   type Found,
-} from './testing/ui';
+} from '../testing/ui';
 
 // On the web the browser tests measure the drawn picture from screenshots; here the Android view
 // is checked, whose picture size expo-image would otherwise decide in physical pixels.

@@ -10,7 +10,7 @@ import {
   searchPhoto,
   type SearchDeps,
 } from './photo_search';
-import { nodeFetch, startSampleService, type SampleService } from '../tools/photo_service_process';
+import { nodeFetch, startSampleService, type SampleService } from '../../sample_service/photo_service_process';
 
 // A few thousand cases per property; a fixed seed keeps a failure reproducible from the log.
 const runs = 3000;

@@ -7,8 +7,8 @@ import {
   startSampleService,
   type FaultRule,
   type SampleService,
-} from '../tools/photo_service_process';
-import { ImageScreenState } from './one_screen';
+} from '../../sample_service/photo_service_process';
+import { ImageScreenState } from '../screens/one_screen';
 import {
   buildSearchUrl,
   decodeBody,

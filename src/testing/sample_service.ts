@@ -2,8 +2,8 @@ import {
   nodeFetch,
   startSampleService,
   type SampleService,
-} from '../../tools/photo_service_process';
-import { overrideConfig } from '../config';
+} from '../../sample_service/photo_service_process';
+import { overrideConfig } from '../app/config';
 
 /**
  * For the tests of the enclosing file (or describe block): starts the sample photo service and

@@ -11,7 +11,7 @@ import {
   screen,
   setupUser,
   type Found,
-} from './testing/ui';
+} from '../testing/ui';
 
 type Look = {
   radius: number;

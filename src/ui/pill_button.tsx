@@ -9,7 +9,7 @@ import {
   type TargetedEvent,
 } from 'react-native';
 
-import { colors } from './theme';
+import { colors } from '../app/theme';
 
 export type PillButtonProps = {
   label: string;

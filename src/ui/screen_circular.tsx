@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { colors } from './theme';
+import { colors } from '../app/theme';
 
 const turnMs = 1333;
 

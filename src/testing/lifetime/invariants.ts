@@ -2,10 +2,10 @@
  * What must hold after every step of a run, and after each ad answer: each returns the broken
  * rule as a sentence, or null.
  */
-import { _EndScreenState } from '../../end_screen';
-import { _HomeState } from '../../home';
-import { ImageScreenState } from '../../one_screen';
-import type { ScreenState } from '../../screen_state';
+import { _EndScreenState } from '../../screens/end_screen';
+import { _HomeState } from '../../screens/home';
+import { ImageScreenState } from '../../screens/one_screen';
+import type { ScreenState } from '../../app/screen_state';
 import type { Tracked } from '../screen_tracker';
 import { screen } from '../ui';
 import type { ScreenKind, ScreenModel } from './model';

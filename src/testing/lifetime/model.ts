@@ -3,7 +3,7 @@
  * draws. It knows nothing of React or of the app's classes; the driver feeds it the events it
  * makes happen and the invariants compare it with the app.
  */
-import type { FaultRule } from '../../../tools/photo_service_process';
+import type { FaultRule } from '../../../sample_service/photo_service_process';
 
 /** What each text the model types gets from the sample service. */
 export type Answer = { kind: 'found'; slug: string } | { kind: 'nothing' } | { kind: 'failed' };
