@@ -22,13 +22,15 @@ module.exports = {
       setupFilesAfterEnv: [...shared.setupFilesAfterEnv, '<rootDir>/jest.setup.web.ts'],
     },
     {
-      // The sample photo service, the project's scripts and the photo search service run on plain Node.
+      // The sample photo service, the project's scripts, the photo search service and the rules they
+      // share with the app run on plain Node.
       ...shared,
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: [
         '<rootDir>/tools/**/*.test.ts',
         '<rootDir>/sample_service/**/*.test.ts',
+        '<rootDir>/common/**/*.test.ts',
         '<rootDir>/server/**/*.test.ts',
       ],
       // The scripts are ES modules (.mjs); as the "jest" bundler, Expo's Babel preset gives each

@@ -1,4 +1,5 @@
 // The service's settings, read once from its own environment.
+import { defaultPhotoSearchUrl } from '../common/photo_api';
 
 export type Config = {
   upstream: string;
@@ -43,7 +44,7 @@ function flag(env: Env, name: string): boolean {
 }
 
 function origin(env: Env): string {
-  const raw = env.PHOTO_SEARCH_UPSTREAM?.trim() || 'https://api.pexels.com';
+  const raw = env.PHOTO_SEARCH_UPSTREAM?.trim() || defaultPhotoSearchUrl;
   let url: URL;
   try {
     url = new URL(raw);

@@ -1,5 +1,6 @@
 // What a search asks for: checked, normalised into the key its answer is shared under, and the
 // upstream address that answers it.
+import { encodeQueryValue } from '../common/query_encoding';
 
 export const maxQueryLength = 200;
 export const maxPerPage = 80;
@@ -53,14 +54,6 @@ export function cacheKey({ query, perPage, page }: Search): string {
   return `${perPage}:${page}:${query}`;
 }
 
-/** RFC 3986 query value: unreserved characters as they are, every other UTF-8 byte as %XX. */
-function encodeValue(text: string): string {
-  return encodeURIComponent(text).replace(
-    /[!'()*]/g,
-    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
-  );
-}
-
 export function upstreamUrl(upstream: string, { query, perPage, page }: Search): string {
-  return `${upstream}/v1/search?query=${encodeValue(query)}&per_page=${perPage}&page=${page}`;
+  return `${upstream}/v1/search?query=${encodeQueryValue(query)}&per_page=${perPage}&page=${page}`;
 }

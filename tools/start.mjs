@@ -12,9 +12,9 @@ import { tsImport } from 'tsx/esm/api';
 
 import { startPhotoService } from '../sample_service/photo_service.mjs';
 
-// The app's own rule for where the key may go (and its wording), from its TypeScript source.
-const { httpsRequired, keepsKeyPrivate } = await tsImport(
-  '../src/search/photo_search.ts',
+// The rules the app itself follows: where the key may go (and its wording), the default origin.
+const { defaultPhotoSearchUrl, httpsRequired, keepsKeyPrivate } = await tsImport(
+  '../common/photo_api.ts',
   import.meta.url,
 );
 
@@ -129,7 +129,7 @@ if (key === '' && address === '') {
         `(it has ${key.length} characters); the photo service will likely refuse every search.`,
     );
   }
-  env[urlName] = address || 'https://api.pexels.com';
+  env[urlName] = address || defaultPhotoSearchUrl;
   if (!keepsKeyPrivate(env[urlName])) {
     // The address itself is not shown: it may carry a user name and password.
     console.warn(

@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { httpsRequired, keepsKeyPrivate } from '../src/search/photo_search';
+import { httpsRequired, keepsKeyPrivate } from '../common/photo_api';
 
 // `npm start` runs tools/start.mjs; here the Expo CLI it starts is a stand-in `npx` on PATH that
 // reports what it was given, asks the sample service for a photo when pointed at 127.0.0.1, and

@@ -1,3 +1,5 @@
+import { defaultPhotoSearchUrl } from '../../common/photo_api';
+
 /**
  * The app's configuration, read once. Expo inlines `EXPO_PUBLIC_*` variables at build time, so each
  * must be read by its full name.
@@ -10,8 +12,6 @@ export type Config = {
   /** The ad network's game id for Android builds; "" when none is set. */
   adGameId: string;
 };
-
-export const defaultPhotoSearchUrl = 'https://api.pexels.com';
 
 export function readConfig(env: Record<string, string | undefined>): Config {
   return {

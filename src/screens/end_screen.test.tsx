@@ -3,7 +3,12 @@ import { StyleSheet } from 'react-native';
 import { InitializationError, LoadError } from '../ads/ads_sdk';
 import { _EndScreenState, EndScreen } from './end_screen';
 import { MyApp } from '../app/main';
-import { editorWithPicture, navigationRef, replaceByName, replaceByScreen } from '../app/navigation';
+import {
+  editorWithPicture,
+  navigationRef,
+  replaceByName,
+  replaceByScreen,
+} from '../app/navigation';
 import { heldAnswers, withFakeAdsSdk } from '../testing/fake_ads_sdk';
 import {
   act,

@@ -1,7 +1,11 @@
 import { StackActions } from '@react-navigation/native';
 import { Linking, StyleSheet } from 'react-native';
 
-import { nodeFetch, type FaultRule, type SampleService } from '../../sample_service/photo_service_process';
+import {
+  nodeFetch,
+  type FaultRule,
+  type SampleService,
+} from '../../sample_service/photo_service_process';
 import { MyApp } from '../app/main';
 import { editorWithPictureRoute, navigationRef } from '../app/navigation';
 import { ImageScreen, ImageScreenState } from './one_screen';

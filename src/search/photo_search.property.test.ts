@@ -5,12 +5,16 @@ import { TextDecoder as StrictDecoder, TextEncoder as ReferenceEncoder } from 'u
 import {
   buildSearchUrl,
   decodeBody,
-  encodeQueryValue,
   readLargeUrl,
   searchPhoto,
   type SearchDeps,
 } from './photo_search';
-import { nodeFetch, startSampleService, type SampleService } from '../../sample_service/photo_service_process';
+import { encodeQueryValue } from '../../common/query_encoding';
+import {
+  nodeFetch,
+  startSampleService,
+  type SampleService,
+} from '../../sample_service/photo_service_process';
 
 // A few thousand cases per property; a fixed seed keeps a failure reproducible from the log.
 const runs = 3000;

@@ -1,5 +1,4 @@
 import { Buffer } from 'node:buffer';
-import * as fc from 'fast-check';
 
 import {
   closedPortUrl,
@@ -13,15 +12,12 @@ import {
   buildSearchUrl,
   decodeBody,
   charsetOf,
-  encodeQueryValue,
-  httpsRequired,
-  keepsKeyPrivate,
   readLargeUrl,
   searchPhoto,
-  utf8Bytes,
   type SearchDeps,
   type SearchOutcome,
 } from './photo_search';
+import { httpsRequired } from '../../common/photo_api';
 
 const apiKey = 'Kq7Zr2Xw9Lm4Pt8Vb3Nc6Hd1Fg5Js0Ay7Ue2Io9Wr4Ty8Qp3Mn6Bv1Cx';
 
@@ -35,38 +31,6 @@ function keyPieces(text: string): string[] {
 }
 
 describe('the search address', () => {
-  it.each([
-    ['red car & co', 'red%20car%20%26%20co'],
-    ["!'()*+=#", '%21%27%28%29%2A%2B%3D%23'],
-    ['Über café', '%C3%9Cber%20caf%C3%A9'],
-    ['日本', '%E6%97%A5%E6%9C%AC'],
-    ['😀', '%F0%9F%98%80'],
-    ['AZaz09-._~', 'AZaz09-._~'],
-    ['a/b?c%d', 'a%2Fb%3Fc%25d'],
-    ['', ''],
-    // A lone surrogate has no UTF-8 form: it goes out as U+FFFD, as the platform encoders send it.
-    ['\ud800x', '%EF%BF%BDx'],
-    ['x\udc00', 'x%EF%BF%BD'],
-    ['\udc00\ud800', '%EF%BF%BD%EF%BF%BD'],
-  ])('encodes %j as %s', (text, encoded) => {
-    expect(encodeQueryValue(text)).toBe(encoded);
-  });
-
-  it.each<[string, string, number[]]>([
-    ['U+007F, the last one-byte character', '\u007f', [0x7f]],
-    ['U+0080, the first two-byte character', '\u0080', [0xc2, 0x80]],
-    ['U+07FF, the last two-byte character', '\u07ff', [0xdf, 0xbf]],
-    ['U+0800, the first three-byte character', '\u0800', [0xe0, 0xa0, 0x80]],
-    ['U+FFFF, the last three-byte character', '\uffff', [0xef, 0xbf, 0xbf]],
-    ['U+10000, the first four-byte character', '\ud800\udc00', [0xf0, 0x90, 0x80, 0x80]],
-    ['U+10FFFF, the last character', '\udbff\udfff', [0xf4, 0x8f, 0xbf, 0xbf]],
-    ['a high surrogate as the last unit', 'a\ud83d', [0x61, 0xef, 0xbf, 0xbd]],
-    ['a high surrogate before a letter', '\ud83dA', [0xef, 0xbf, 0xbd, 0x41]],
-    ['two high surrogates', '\ud83d\ud83d', [0xef, 0xbf, 0xbd, 0xef, 0xbf, 0xbd]],
-  ])('writes %s as its exact UTF-8 bytes', (_, text, bytes) => {
-    expect(utf8Bytes(text)).toEqual(bytes);
-  });
-
   it.each([
     ['https://api.pexels.com', 'https://api.pexels.com/v1/search'],
     ['http://127.0.0.1:9/', 'http://127.0.0.1:9/v1/search'],
@@ -84,67 +48,10 @@ describe('the search address', () => {
       'http://127.0.0.1:9/v1/search?query=&per_page=1&page=1',
     );
   });
-
-  it('writes any text as unreserved characters and upper-case escapes of its UTF-8 bytes', () => {
-    fc.assert(
-      fc.property(fc.string({ unit: 'grapheme' }), (text) => {
-        const encoded = encodeQueryValue(text);
-        expect(encoded).toMatch(/^(?:[A-Za-z0-9\-._~]|%[0-9A-F]{2})*$/);
-        expect(decodeURIComponent(encoded)).toBe(text);
-      }),
-    );
-  });
-
-  it('never throws, whatever the UTF-16 units', () => {
-    fc.assert(
-      fc.property(fc.string({ unit: 'binary' }), (text) => {
-        expect(encodeQueryValue(text)).toMatch(/^(?:[A-Za-z0-9\-._~]|%[0-9A-F]{2})*$/);
-      }),
-    );
-  });
 });
 
 const bytes = (...b: number[]) => new Uint8Array(b);
 const ascii = (s: string) => new Uint8Array(Buffer.from(s, 'latin1'));
-
-describe('where the key may be sent', () => {
-  it.each<[string, boolean]>([
-    ['https://api.pexels.com', true],
-    ['HTTPS://photos.example.org:8443/proxy', true],
-    ['https://user:pass@photos.example.org', true],
-    ['http://127.0.0.1:8732', true],
-    ['http://127.255.0.9', true],
-    ['http://localhost:19006/', true],
-    ['HTTP://LOCALHOST', true],
-    ['http://[::1]:8080', true],
-    ['http://anyone@127.0.0.1:9', true],
-    ['http://api.pexels.com', false],
-    ['http://192.168.1.20:8732', false],
-    ['http://0.0.0.0:8732', false],
-    ['http://128.0.0.1', false],
-    ['http://127.0.0.256', false],
-    ['http://127.0.0.1.example.org', false],
-    ['http://localhost.example.org', false],
-    ['http://[::2]', false],
-    // The browser reads the host as the part before the backslash.
-    ['http://evil.example\\@127.0.0.1', false],
-    ['http://127.0.0.1@evil.example', false],
-    ['http://127.0.0.1:80@evil.example', false],
-    ['ftp://127.0.0.1', false],
-    ['ws://localhost', false],
-    ['file:///etc/passwd', false],
-    ['javascript:alert(1)', false],
-    ['', false],
-    ['api.pexels.com', false],
-    ['//api.pexels.com', false],
-    ['https:api.pexels.com', false],
-    ['https://', false],
-    ['not an address', false],
-    ['http://127.0.0.1:80x', false],
-  ])('%j: %s', (address, allowed) => {
-    expect(keepsKeyPrivate(address)).toBe(allowed);
-  });
-});
 
 describe('decodeBody', () => {
   it.each<[string | null, Uint8Array, string]>([

@@ -3,6 +3,8 @@
  * and the first photo's large picture address. Framework-free: the HTTP client, the API's origin
  * and the key are handed in.
  */
+import { httpsRequired, keepsKeyPrivate } from '../../common/photo_api';
+import { encodeQueryValue } from '../../common/query_encoding';
 
 export type SearchDeps = {
   fetch: typeof fetch;
@@ -16,50 +18,6 @@ export type SearchOutcome =
   | { kind: 'nothing' }
   | { kind: 'refused'; status: number }
   | { kind: 'failed'; reason: string };
-
-const unreserved = /[A-Za-z0-9\-._~]/;
-const hex = '0123456789ABCDEF';
-
-/** The text's UTF-8 bytes; a lone surrogate becomes U+FFFD, as the platform encoders do. */
-export function utf8Bytes(text: string): number[] {
-  const out: number[] = [];
-  for (let i = 0; i < text.length; i++) {
-    let c = text.charCodeAt(i);
-    if (c >= 0xd800 && c <= 0xdbff) {
-      const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        c = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
-        i++;
-      } else {
-        c = 0xfffd;
-      }
-    } else if (c >= 0xdc00 && c <= 0xdfff) {
-      c = 0xfffd;
-    }
-    if (c < 0x80) out.push(c);
-    else if (c < 0x800) out.push(0xc0 | (c >> 6), 0x80 | (c & 0x3f));
-    else if (c < 0x10000) out.push(0xe0 | (c >> 12), 0x80 | ((c >> 6) & 0x3f), 0x80 | (c & 0x3f));
-    else {
-      out.push(
-        0xf0 | (c >> 18),
-        0x80 | ((c >> 12) & 0x3f),
-        0x80 | ((c >> 6) & 0x3f),
-        0x80 | (c & 0x3f),
-      );
-    }
-  }
-  return out;
-}
-
-/** Percent-encodes a query value: only RFC 3986's unreserved characters stand as they are. */
-export function encodeQueryValue(text: string): string {
-  let out = '';
-  for (const b of utf8Bytes(text)) {
-    const ch = String.fromCharCode(b);
-    out += b < 0x80 && unreserved.test(ch) ? ch : `%${hex[b >> 4]}${hex[b & 15]}`;
-  }
-  return out;
-}
 
 /** The search address: "/v1/search" with "query", "per_page" and "page", in that order. */
 export function buildSearchUrl(origin: string, text: string): string {
@@ -163,31 +121,6 @@ export function readLargeUrl(json: unknown): string | null {
   const large = member(member(photos[0], 'src'), 'large');
   if (typeof large !== 'string') throw new Error('"large" is not a text');
   return large;
-}
-
-/** The reason every search fails when the configured address would send the key in the clear. */
-export const httpsRequired = 'the photo search address must use https';
-
-// Scheme, then the host of the authority; a backslash ends the authority as it does for browsers.
-const addressParts =
-  /^([a-z][a-z0-9+.-]*):\/\/(?:[^@/\\?#]*@)?(\[[^\]/\\?#]*\]|[^:/\\?#]+)(?::\d*)?(?:[/\\?#]|$)/i;
-
-function isLoopbackHost(host: string): boolean {
-  if (host === 'localhost' || host === '[::1]') return true;
-  const octets = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
-  return octets !== null && octets.slice(1).every((o) => Number(o) <= 255);
-}
-
-/**
- * Whether the key may be sent to this address: any https origin, and plain http only to this
- * machine (the sample service and the tests). Anything that does not parse as either is refused.
- */
-export function keepsKeyPrivate(origin: string): boolean {
-  const parts = addressParts.exec(origin);
-  if (parts === null) return false;
-  const scheme = parts[1]!.toLowerCase();
-  if (scheme === 'https') return true;
-  return scheme === 'http' && isLoopbackHost(parts[2]!.toLowerCase());
 }
 
 function reasonOf(error: unknown, apiKey: string): string {
