@@ -48,4 +48,9 @@ export interface AdsSdk {
   show(placementId: string): void;
   /** A banner that takes up `size` in the layout. */
   BannerAdView: ComponentType<BannerAdViewProps>;
+  /**
+   * What draws the SDK's full-screen ads over the app, mounted once above the screens; `null` for
+   * an SDK that draws them outside the app's views (a native SDK's own activity).
+   */
+  InterstitialHost: ComponentType | null;
 }

@@ -147,11 +147,6 @@ function LocalInterstitial({ sdk }: { sdk: LocalAdsSdk }) {
 /** The SDK the app uses unless a test installs another. */
 export const localAdsSdk = new LocalAdsSdk();
 
-/** The shipped SDK's full-screen ad, mounted by the app over its screens. */
-export function InterstitialAdHost() {
-  return <localAdsSdk.InterstitialHost />;
-}
-
 const styles = StyleSheet.create({
   banner: {
     alignItems: 'center',

@@ -1,7 +1,10 @@
+import { Text } from 'react-native';
+
 import { localAnswerDelayMs } from '../ads/local_ads_sdk';
 import { Home } from '../screens/home';
 import { MyApp } from './main';
 import { navigationRef } from './navigation';
+import { withFakeAdsSdk } from '../testing/fake_ads_sdk';
 import { act, isWeb, render, screen, setupUser, waitFor } from '../testing/ui';
 
 function historyLength(): number {
@@ -34,6 +37,30 @@ describe('MyApp', () => {
       window.history.replaceState(null, '', '/');
     });
   }
+});
+
+describe('the installed ad SDK', () => {
+  const ads = withFakeAdsSdk();
+
+  it('has its own full-screen ad host mounted over the screens', async () => {
+    ads().InterstitialHost = () => <Text testID="fake-interstitial">fake ad</Text>;
+    render(<MyApp />);
+    expect(await screen.findByRole('button', { name: 'START' })).toBeTruthy();
+    expect(screen.getAllByTestId('fake-interstitial')).toHaveLength(1);
+    // The host stays as the screens change beneath it.
+    const user = setupUser();
+    await user.press(screen.getByRole('button', { name: 'PHOTOS' }));
+    expect(await screen.findByTestId('photos-panel')).toBeTruthy();
+    expect(screen.getAllByTestId('fake-interstitial')).toHaveLength(1);
+    await user.press(screen.getByTestId('photos-home'));
+    expect(await screen.findByRole('button', { name: 'START' })).toBeTruthy();
+  });
+
+  it('leaves the app without a host when it provides none', async () => {
+    render(<MyApp />);
+    expect(await screen.findByRole('button', { name: 'START' })).toBeTruthy();
+    expect(screen.queryByTestId('fake-interstitial')).toBeNull();
+  });
 });
 
 describe('Home with the shipped ad SDK', () => {

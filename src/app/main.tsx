@@ -11,7 +11,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 
-import { InterstitialAdHost } from '../ads/local_ads_sdk';
+import { adsSdk } from '../ads/sdk';
 import { EndScreen } from '../screens/end_screen';
 import { Home } from '../screens/home';
 import {
@@ -53,6 +53,12 @@ function Editor({ route }: EditorProps) {
 }
 
 const documentTitle = { formatter: () => 'My App' };
+
+/** Whatever the installed ad SDK draws its full-screen ads with, if anything. */
+function InterstitialAdHost() {
+  const Host = adsSdk().InterstitialHost;
+  return Host === null ? null : <Host />;
+}
 
 /** The app: the route table on a stack in which every change replaces the one screen. */
 export function MyApp() {

@@ -9,6 +9,7 @@
  *   ads().answerAll();              // answers every held request as scripted
  *   ads().calls                     // [{ op: 'initialize', gameId: '', testMode: false }, ...]
  */
+import type { ComponentType } from 'react';
 import { View } from 'react-native';
 
 import type {
@@ -134,6 +135,9 @@ export class FakeAdsSdk implements AdsSdk {
     this.calls.push(call);
     this.onCall?.(call, null);
   }
+
+  /** None unless a test gives it one: the fake never draws a full-screen ad of its own. */
+  InterstitialHost: ComponentType | null = null;
 
   readonly BannerAdView = (props: BannerAdViewProps) => {
     this.banners.push(props);
