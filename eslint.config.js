@@ -1,5 +1,36 @@
+/* global __dirname */
+const { readdirSync } = require('node:fs');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+
+/** Test files, and the helpers only tests use. */
+const testFiles = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**', 'server/testing/**'];
+
+const screenFiles = readdirSync(`${__dirname}/src/screens`).filter(
+  (name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name),
+);
+
+// Which folder may import which. The app ships to phones and browsers: nothing of the test
+// helpers, the tools, the sample service or the server may end up in its bundle.
+const appZones = [
+  {
+    target: './src',
+    from: ['./src/testing', './tools', './sample_service', './server', './e2e', './bench'],
+    message: 'the app never imports test helpers, tools, the sample service or the server.',
+  },
+  // Each screen stands alone: what two screens share lives in ui/, app/ or a service folder.
+  ...screenFiles.map((name) => ({
+    target: `./src/screens/${name}`,
+    from: './src/screens',
+    except: [`./${name}`],
+    message: 'screens never import each other; move what they share out of src/screens.',
+  })),
+  {
+    target: ['./src/ui', './src/editor', './src/search', './src/ads'],
+    from: './src/screens',
+    message: 'shared parts never import a screen.',
+  },
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -11,5 +42,43 @@ module.exports = defineConfig([
       'test-results/*',
       'playwright-report/*',
     ],
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: testFiles,
+    rules: { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones: appZones }] },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: __dirname,
+          zones: [
+            { target: './server', from: './src', message: 'the server never imports app code.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The shared rules stand on their own, so that the app, the server and the tools can all load them.
+    files: ['common/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: __dirname,
+          zones: [
+            {
+              target: './common',
+              from: ['./src', './server', './tools', './sample_service', './e2e', './bench'],
+              message: 'common/ imports nothing of the app, the server or the tools.',
+            },
+          ],
+        },
+      ],
+    },
   },
 ]);

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
-import { inflateSync } from 'node:zlib';
 
-import { encodePng } from '../tools/png.mjs';
+import { decodePng, encodePng } from '../tools/png.mjs';
 import { expect, test } from './fixtures';
 import { photoUrl } from './ports';
 
@@ -13,15 +12,7 @@ function png(width: number, height: number, rgb: [number, number, number]): Buff
 /** The colour of one screen pixel, read from a 1 × 1 screenshot. */
 async function pixelAt(page: Page, x: number, y: number): Promise<number[]> {
   const shot = await page.screenshot({ clip: { x, y, width: 1, height: 1 } });
-  const idat: Buffer[] = [];
-  for (let at = 8; at < shot.length;) {
-    const length = shot.readUInt32BE(at);
-    if (shot.toString('ascii', at + 4, at + 8) === 'IDAT')
-      idat.push(shot.subarray(at + 8, at + 8 + length));
-    at += 12 + length;
-  }
-  // A single pixel has no neighbours, so every row filter leaves it as it is.
-  return [...inflateSync(Buffer.concat(idat)).subarray(1, 4)];
+  return decodePng(shot).rgba(0, 0).slice(0, 3);
 }
 
 const green: [number, number, number] = [0, 200, 0];

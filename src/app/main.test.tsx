@@ -39,11 +39,15 @@ describe('MyApp', () => {
   }
 });
 
+function FakeInterstitial() {
+  return <Text testID="fake-interstitial">fake ad</Text>;
+}
+
 describe('the installed ad SDK', () => {
   const ads = withFakeAdsSdk();
 
   it('has its own full-screen ad host mounted over the screens', async () => {
-    ads().InterstitialHost = () => <Text testID="fake-interstitial">fake ad</Text>;
+    ads().InterstitialHost = FakeInterstitial;
     render(<MyApp />);
     expect(await screen.findByRole('button', { name: 'START' })).toBeTruthy();
     expect(screen.getAllByTestId('fake-interstitial')).toHaveLength(1);
