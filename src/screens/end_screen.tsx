@@ -1,21 +1,13 @@
 import { Image } from 'expo-image';
 import { memo, useLayoutEffect, useReducer, useState } from 'react';
-import { PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { loadInterstitial, runAdStartup, showThenNavigate, type AdHost } from '../ads/ad_startup';
-import {
-  boxDelta,
-  drawnSize,
-  frameSide,
-  pictureCorner,
-  PressTracker,
-  takesTouch,
-  type Size,
-} from '../editor/editor_geometry';
+import { drawnSize, frameSide, pictureCorner, type Size } from '../editor/editor_geometry';
+import { pictureResponder, PicturePlacement } from '../editor/picture_drag';
 import { OwnSizePicture } from '../ui/own_size_picture';
 import { PillButton } from '../ui/pill_button';
 import { BusyIndicator } from '../ui/screen_circular';
-import { placeView, type HostView } from '../editor/place_view';
 import { ScreenState, useScreenState } from '../app/screen_state';
 import { colors, pillSizes } from '../app/theme';
 
@@ -219,74 +211,6 @@ function ZoomButton({
   return (
     <PillButton label={label} accessibilityLabel={name} {...pillSizes.zoom} onPress={onPress} />
   );
-}
-
-/** Taps and drags on the frame, taken only where the touch also falls in the scaled box. */
-function pictureResponder(state: _EndScreenState, placement: PicturePlacement) {
-  let press: PressTracker | null = null;
-  const apply = (step: { dx: number; dy: number } | null) => {
-    if (step === null) return;
-    const d = boxDelta(step.dx, step.dy, state.scale);
-    state.handlePanUpdate(d.dx, d.dy);
-  };
-  return PanResponder.create({
-    onStartShouldSetPanResponder: (e) =>
-      takesTouch({ x: e.nativeEvent.locationX, y: e.nativeEvent.locationY }, state.scale),
-    onPanResponderGrant: () => {
-      press = new PressTracker();
-    },
-    onPanResponderMove: (_, g) => {
-      if (press !== null) apply(press.move(g.dx, g.dy));
-    },
-    onPanResponderRelease: (_, g) => {
-      const ended = press;
-      press = null;
-      if (ended === null) return;
-      if (ended.isDrag) {
-        apply(ended.move(g.dx, g.dy));
-        placement.settle();
-      } else if (ended.release(g.dx, g.dy)) state.updateImageWithDelay();
-    },
-    onPanResponderTerminate: () => {
-      if (press?.isDrag) placement.settle();
-      press = null;
-    },
-    onPanResponderTerminationRequest: () => false,
-  });
-}
-
-/**
- * The picture's view and its drawn size, so that a drag writes the new placement straight to the
- * view instead of rendering the screen. A render places it by the same offsets, read from the state.
- */
-class PicturePlacement {
-  private view: HostView | null = null;
-  private drawn: Size | null = null;
-  private rerender: (() => void) | null = null;
-
-  /** The picture's view as its ref gives it. */
-  bind(view: HostView | null): void {
-    this.view = view;
-  }
-
-  /** What the picture's last render drew, and how to render it again. */
-  rendered(drawn: Size | null, rerender: (() => void) | null): void {
-    this.drawn = drawn;
-    this.rerender = rerender;
-  }
-
-  /** After a drag: brings the rendered placement up to what the moves wrote. */
-  settle(): void {
-    this.rerender?.();
-  }
-
-  place(offsetX: number, offsetY: number): true {
-    // With no picture drawn there is nothing to move; the render that draws it places it.
-    if (this.view !== null && this.drawn !== null) {
-      placeView(this.view, pictureCorner(this.drawn, offsetX, offsetY));
-    }
-    return true;
-  }
 }
 
 type NetworkPictureProps = { url: string; state: _EndScreenState; placement: PicturePlacement };

@@ -1,0 +1,81 @@
+// The editor's drag: which touches the frame takes, how far a drag moves the picture, and the
+// placement written straight to the picture's view while the finger moves.
+import { PanResponder } from 'react-native';
+
+import { boxDelta, pictureCorner, PressTracker, takesTouch, type Size } from './editor_geometry';
+import { placeView, type HostView } from './place_view';
+
+/** What a drag or a tap on the frame changes: the editor's state. */
+export type DragTarget = {
+  readonly scale: number;
+  handlePanUpdate(dx: number, dy: number): void;
+  updateImageWithDelay(): void;
+};
+
+/** Taps and drags on the frame, taken only where the touch also falls in the scaled box. */
+export function pictureResponder(state: DragTarget, placement: PicturePlacement) {
+  let press: PressTracker | null = null;
+  const apply = (step: { dx: number; dy: number } | null) => {
+    if (step === null) return;
+    const d = boxDelta(step.dx, step.dy, state.scale);
+    state.handlePanUpdate(d.dx, d.dy);
+  };
+  return PanResponder.create({
+    onStartShouldSetPanResponder: (e) =>
+      takesTouch({ x: e.nativeEvent.locationX, y: e.nativeEvent.locationY }, state.scale),
+    onPanResponderGrant: () => {
+      press = new PressTracker();
+    },
+    onPanResponderMove: (_, g) => {
+      if (press !== null) apply(press.move(g.dx, g.dy));
+    },
+    onPanResponderRelease: (_, g) => {
+      const ended = press;
+      press = null;
+      if (ended === null) return;
+      if (ended.isDrag) {
+        apply(ended.move(g.dx, g.dy));
+        placement.settle();
+      } else if (ended.release(g.dx, g.dy)) state.updateImageWithDelay();
+    },
+    onPanResponderTerminate: () => {
+      if (press?.isDrag) placement.settle();
+      press = null;
+    },
+    onPanResponderTerminationRequest: () => false,
+  });
+}
+
+/**
+ * The picture's view and its drawn size, so that a drag writes the new placement straight to the
+ * view instead of rendering the screen. A render places it by the same offsets, read from the state.
+ */
+export class PicturePlacement {
+  private view: HostView | null = null;
+  private drawn: Size | null = null;
+  private rerender: (() => void) | null = null;
+
+  /** The picture's view as its ref gives it. */
+  bind(view: HostView | null): void {
+    this.view = view;
+  }
+
+  /** What the picture's last render drew, and how to render it again. */
+  rendered(drawn: Size | null, rerender: (() => void) | null): void {
+    this.drawn = drawn;
+    this.rerender = rerender;
+  }
+
+  /** After a drag: brings the rendered placement up to what the moves wrote. */
+  settle(): void {
+    this.rerender?.();
+  }
+
+  place(offsetX: number, offsetY: number): true {
+    // With no picture drawn there is nothing to move; the render that draws it places it.
+    if (this.view !== null && this.drawn !== null) {
+      placeView(this.view, pictureCorner(this.drawn, offsetX, offsetY));
+    }
+    return true;
+  }
+}
