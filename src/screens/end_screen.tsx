@@ -28,10 +28,14 @@ export type EndScreenProps = { imageUrl: string };
 
 /** The editor's state: zoom, drag offsets and the processing pause. */
 export class _EndScreenState extends ScreenState implements AdHost {
+  /** The picture box's zoom about its centre; "+", "-" and the pause's end change it by `zoomStep`. */
   scale = 1.0;
+  /** How far drags have moved the picture, in the box's own (unscaled) pixels. */
   offsetX = 0;
   offsetY = 0;
+  /** The two markers show until the first processing pause starts. */
   showMarkers = true;
+  /** A processing pause is running: the busy indicator covers the frame. */
   isProcessing = false;
   // Each pending pause's timer, with the time it ends at.
   private readonly pauses = new Map<ReturnType<typeof setTimeout>, number>();
@@ -55,18 +59,24 @@ export class _EndScreenState extends ScreenState implements AdHost {
     this.pauses.clear();
   }
 
+  /** "+": zooms in one step. */
   increaseImageSize(): void {
     this.setState(() => {
       this.scale += zoomStep;
     });
   }
 
+  /** "-": zooms out one step, whatever its name says. */
   increaseSize(): void {
     this.setState(() => {
       this.scale -= zoomStep;
     });
   }
 
+  /**
+   * A tap on the picture or on the red picture: hides the markers and starts the five-second
+   * processing pause under the busy indicator; the pause ends with a zoom-in step.
+   */
   updateImageWithDelay(): void {
     if (!this.mounted) return;
     this.setState(() => {
@@ -96,14 +106,17 @@ export class _EndScreenState extends ScreenState implements AdHost {
     }, offsetsPart);
   }
 
+  /** "BACK": asks for the interstitial, then goes home at once. */
   appWallpaper(): void {
     showThenNavigate('/');
   }
 
+  /** The ad start-up has ended; nothing on the editor waits for it, so it only redraws. */
   loadingOff(): void {
     this.setState();
   }
 
+  /** Loads the interstitial placement once the SDK has been initialised (as on the home screen). */
   loadUnityAds(): void {
     loadInterstitial(this);
   }

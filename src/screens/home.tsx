@@ -22,10 +22,15 @@ export class _HomeState extends ScreenState {
     runAdStartup(this);
   }
 
+  /**
+   * Loads the interstitial placement (the name comes from the ad network's sample): the ad start-up
+   * calls it once the SDK has been initialised.
+   */
   loadUnityAds(): void {
     loadInterstitial(this);
   }
 
+  /** Ends the wait, whether the ad start-up succeeded or failed: the buttons and the banner show. */
   loadingOff(): void {
     this.setState(() => {
       this.isLoading = false;

@@ -43,8 +43,11 @@ export function outcomeMessage(outcome: SearchOutcome): string {
 
 /** The search screen's state: the typed text, the busy flag and the found picture's address. */
 export class ImageScreenState extends ScreenState {
+  /** The found picture's address; "" for none. "OPEN" hands it to the editor. */
   imageUrl = '';
+  /** The field's text, the one field written without a redraw. */
   searchText = '';
+  /** A search is running: the picture box shows the busy indicator. */
   isLoading = false;
   /** Why the last search ended without a picture, when it failed or was refused; else "". */
   message = '';

@@ -6,6 +6,7 @@ import { colors } from '../app/theme';
 
 /** The photos placeholder's state: it holds nothing and starts no work. */
 class _PhotosState extends ScreenState {
+  /** The home button: back to "/" with no ad. */
   goHome(): void {
     replaceByName('/');
   }
