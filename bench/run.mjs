@@ -27,8 +27,20 @@ mkdirSync(work, { recursive: true });
 const appDist = join(work, 'dist-app');
 const floorDist = join(work, 'dist-floor');
 const redrawsOut = join(work, 'redraws');
-const only = process.env.BENCH_ONLY?.split(',');
-const wants = (figure) => !only || only.includes(String(figure));
+/** The figures by name, in the order the table lists them; every row's name starts with one. */
+const figures = ['web', 'android', 'startup', 'redraws', 'drag', 'memory', 'lighthouse', 'service'];
+const only = process.env.BENCH_ONLY?.split(',')
+  .map((name) => name.trim())
+  .filter((name) => name !== '');
+const unknown = (only ?? []).filter((name) => !figures.includes(name));
+if (unknown.length > 0) {
+  console.error(
+    `BENCH_ONLY: no figure named ${unknown.join(', ')}; the figures: ${figures.join(', ')}`,
+  );
+  process.exit(2);
+}
+const wants = (figure) => !only || only.includes(figure);
+const figureOf = (row) => figures.findIndex((name) => row.name.startsWith(name));
 
 function say(line) {
   const s = ((Date.now() - began) / 1000).toFixed(0).padStart(4);
@@ -88,11 +100,11 @@ const [, , redraws] = await Promise.all([
     photoOrigin,
     tmpDir: work,
   }),
-  wants(3) ? runRedrawTest() : Promise.resolve(null),
+  wants('redraws') ? runRedrawTest() : Promise.resolve(null),
 ]);
 say('built');
 
-// 1. Size
+// Web bundle size: always measured, from the two builds every other figure needs.
 {
   const app = bundleSizes(appDist);
   const floor = bundleSizes(floorDist);
@@ -100,7 +112,7 @@ say('built');
   const kb = (b) => b / 1000;
   say(`JS bundles: app ${app.files} file(s) ${kb(app.raw)} KB raw; floor ${kb(floor.raw)} KB raw`);
   row(
-    '1. web JS, gzip (KB)',
+    'web: JS bundle, gzip (KB)',
     kb(app.gzip),
     kb(floor.gzip),
     ratio,
@@ -109,13 +121,13 @@ say('built');
   );
 }
 
-// 1b. The Android bundle
-if (wants('1b')) {
+// Android bundle size
+if (wants('android')) {
   say('exporting the app and the floor for Android (Hermes bytecode)');
   const b = await androidBundle({ work, photoOrigin });
   const ratio = b.app / b.floor;
   row(
-    '1b. Android bundle, Hermes bytecode (KB)',
+    'android: bundle, Hermes bytecode (KB)',
     b.app / 1000,
     b.floor / 1000,
     ratio,
@@ -124,7 +136,7 @@ if (wants('1b')) {
   );
 }
 
-// 3. Redraws
+// Redraws
 if (redraws) {
   const platforms = Object.keys(redraws.counts);
   if (!redraws.passed) say(`the redraw test failed:\n${redraws.log.slice(-3000)}`);
@@ -133,9 +145,9 @@ if (redraws) {
     const { expected } = redraws.counts[platforms[0]][event];
     // The worst of the two platforms.
     const counted = Math.max(...platforms.map((p) => redraws.counts[p][event]?.counted ?? NaN));
-    row(`3. redraws: ${event}`, counted, expected, null, `= ${expected}`, counted === expected);
+    row(`redraws: ${event}`, counted, expected, null, `= ${expected}`, counted === expected);
   }
-  if (events.length === 0) row('3. redraws', null, null, null, 'counted', false);
+  if (events.length === 0) row('redraws', null, null, null, 'counted', false);
   say(`redraws counted on ${platforms.join(' and ') || 'no platform'}`);
 }
 
@@ -143,8 +155,8 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ch
 const appServer = await serveDist(appDist);
 const floorServer = await serveDist(floorDist);
 try {
-  // 2. Start-up
-  if (wants(2)) {
+  // Start-up
+  if (wants('startup')) {
     say('start-up: 10 runs each, alternating, 4× CPU throttling');
     const s = await startup(browser, appServer.url, floorServer.url);
     say(`  app   ${s.app.map((t) => t.toFixed(0)).join(' ')}`);
@@ -152,7 +164,7 @@ try {
     say(`  app: busy indicator to buttons drawn, median ${s.busyToButtons.toFixed(0)} ms`);
     const ratio = s.appMedian / s.floorMedian;
     row(
-      '2. start-up to buttons drawn, 4× CPU (ms, median)',
+      'startup: to buttons drawn, 4× CPU (ms, median)',
       s.appMedian,
       s.floorMedian,
       ratio,
@@ -161,8 +173,8 @@ try {
     );
   }
 
-  // 4. Drag
-  if (wants(4)) {
+  // Drag
+  if (wants('drag')) {
     say('drag: 120 moves in 2 s across the editor picture, 4× CPU throttling');
     const app = await drag(browser, appServer.url);
     const floor = await drag(browser, floorServer.url, { floor: true });
@@ -177,7 +189,7 @@ try {
       );
     }
     row(
-      '4. drag: share of frames over 25 ms',
+      'drag: share of frames over 25 ms',
       app.shareOver25,
       floor.shareOver25,
       null,
@@ -186,7 +198,7 @@ try {
     );
     const moveRatio = app.p95MoveJs / floor.p95MoveJs;
     row(
-      '4. drag: p95 JS time per move (ms)',
+      'drag: p95 JS time per move (ms)',
       app.p95MoveJs,
       floor.p95MoveJs,
       moveRatio,
@@ -195,8 +207,8 @@ try {
     );
   }
 
-  // 5. Memory
-  if (wants(5)) {
+  // Memory
+  if (wants('memory')) {
     say('memory: 200 rounds home → START → OPEN → BACK, photos every tenth');
     const app = await memoryApp(browser, appServer.url, 200, (r) => say(`  round ${r}`));
     const floor = await memoryFloor(browser, floorServer.url, 200);
@@ -215,7 +227,7 @@ try {
     for (const t of app.timers) say(`  live timer (app): ${t.kind} ${t.delay} ms at ${t.where}`);
     say(`  screens at the end: app ${JSON.stringify(app.screens.counts)}`);
     row(
-      '5. JS heap after GC, round 200 / round 20',
+      'memory: JS heap after GC, round 200 / round 20',
       growth(app),
       growth(floor),
       growth(app) / growth(floor),
@@ -223,7 +235,7 @@ try {
       growth(app) <= 1.05,
     );
     row(
-      '5. live timers at the end',
+      'memory: live timers at the end',
       app.timers.length,
       floor.timers.length,
       null,
@@ -231,7 +243,7 @@ try {
       app.timers.length === 0,
     );
     row(
-      '5. mounted screens at the end',
+      'memory: mounted screens at the end',
       app.screens.total,
       floor.screens.total,
       null,
@@ -240,8 +252,8 @@ try {
     );
   }
 
-  // 6. Lighthouse
-  if (wants(6)) {
+  // Lighthouse
+  if (wants('lighthouse')) {
     say('Lighthouse: mobile, default throttling, 3 runs of /, /first, /second, /third');
     const routes = await lighthouse(appServer.url, {
       runs: 3,
@@ -254,7 +266,7 @@ try {
       for (const c of categories) {
         if (c.failed.length) say(`  ${route} ${c.label}: failed audits ${c.failed.join(', ')}`);
         row(
-          `6. Lighthouse ${route}: ${c.label} (median of 3)`,
+          `lighthouse ${route}: ${c.label} (median of 3)`,
           c.median,
           null,
           null,
@@ -271,15 +283,15 @@ try {
   await photos.stop();
 }
 
-// 10. The photo search service for publishers: its own module, its own processes.
-if (wants(10)) {
+// The photo search service for publishers: its own module, its own processes.
+if (wants('service')) {
   const { serverBench } = await import('./server.mjs');
   say('photo search service: Zipf mix, cached answers against bare node:http, fault run');
   rows.push(...(await serverBench((line) => say(`  ${line}`))));
 }
 
 // In figure order; the redraw counts are ready before the browser figures.
-rows.sort((a, b) => parseInt(a.name, 10) - parseInt(b.name, 10));
+rows.sort((a, b) => figureOf(a) - figureOf(b));
 writeFileSync(join(repoRoot, 'bench/results.json'), `${JSON.stringify(rows, null, 2)}\n`);
 printTable(rows);
 say(`done; bench/results.json written`);

@@ -17,7 +17,6 @@ import { percentile, rowAdder } from './lib.mjs';
 const { startRedis } = await tsImport('../server/testing/redis_server.ts', import.meta.url);
 const { runService } = await tsImport('../server/testing/service_process.ts', import.meta.url);
 
-const figure = 10;
 const distinctQueries = 5000;
 const benchKey = 'BenchServiceKey0000000000000000000000000000000000000000';
 
@@ -135,7 +134,7 @@ const throughput = (run) => run.sent / (run.elapsedMs / 1000);
 /** Rows as bench/run.mjs prints them: { name, app, floor, ratio, target, met }. */
 export async function serverBench(say = console.log) {
   const rows = [];
-  const row = rowAdder(rows, `${figure}. `);
+  const row = rowAdder(rows);
   const photos = await startPhotoService({ port: 0 });
   const upstreamSearches = () => photos.requests().filter((r) => r.path === '/v1/search').length;
   try {
