@@ -63,6 +63,25 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['tools/**', 'sample_service/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: __dirname,
+          zones: [
+            {
+              target: ['./tools', './sample_service'],
+              from: './src',
+              message:
+                'the tools and the sample service never import app code; what they share is in common/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The shared rules stand on their own, so that the app, the server and the tools can all load them.
     files: ['common/**/*.ts'],
     rules: {
