@@ -1,0 +1,142 @@
+// The headers a page and a client see on a search, and the answers the service gives for a bad
+// request body or a fault of its own.
+import type { FastifyInstance } from 'fastify';
+import { Writable } from 'node:stream';
+
+import { readConfig } from './config';
+import { buildService } from './service';
+import { startRedis, type RedisServer } from './testing/redis_server';
+import {
+  serviceKey,
+  startTestService,
+  upstreamSearches,
+  withUpstream,
+  type TestService,
+} from './testing/service_harness';
+
+const sample = withUpstream();
+let redis: RedisServer;
+beforeAll(async () => {
+  redis = await startRedis();
+});
+afterAll(() => redis.stop());
+
+const running: TestService[] = [];
+async function service(env: Record<string, string> = {}) {
+  const started = await startTestService(sample().url, env);
+  running.push(started);
+  return started;
+}
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((s) => s.stop()));
+});
+
+const page = 'https://app.example';
+const exposed = (answer: Response) =>
+  (answer.headers.get('access-control-expose-headers') ?? '')
+    .split(',')
+    .map((name) => name.trim().toLowerCase());
+
+describe('a search from a web page', () => {
+  it.each<[string, Record<string, string>, string]>([
+    ['any origin allowed', {}, '*'],
+    ['the page among ALLOWED_ORIGINS', { ALLOWED_ORIGINS: `https://other.example, ${page}` }, page],
+  ])('may read X-Cache, on a miss and on a hit (%s)', async (_name, env, allowed) => {
+    const s = await service(env);
+    for (const cache of ['miss', 'hit']) {
+      const answer = await s.search('cat', undefined, { Origin: page });
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('x-cache')).toBe(cache);
+      expect(answer.headers.get('access-control-allow-origin')).toBe(allowed);
+      expect(exposed(answer)).toContain('x-cache');
+    }
+  });
+});
+
+describe('the limit’s headers', () => {
+  const limitHeaders = (answer: Response) =>
+    [...answer.headers.keys()].filter((name) => name.toLowerCase().startsWith('x-ratelimit'));
+
+  it.each<[string, () => Record<string, string>]>([
+    ['counted in this process', () => ({})],
+    ['counted in Redis', () => ({ REDIS_URL: redis.url })],
+  ])('come only with the refusal (%s)', async (_name, env) => {
+    const s = await service({ RATE_LIMIT_PER_MINUTE: '3', ...env() });
+    // Two misses, then a hit (answered at once from this process), the last one allowed.
+    for (const query of ['cat', 'dog', 'dog']) {
+      const allowed = await s.search(query);
+      expect(allowed.status).toBe(200);
+      expect(limitHeaders(allowed)).toEqual([]);
+    }
+    const refused = await s.search('dog');
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('x-ratelimit-limit')).toBe('3');
+    expect(refused.headers.get('x-ratelimit-remaining')).toBe('0');
+  });
+});
+
+describe('a bad request body', () => {
+  it.each([
+    ['POST', '/v1/search?query=cat'],
+    ['POST', '/health'],
+    ['PUT', '/v1/search'],
+    ['POST', '/elsewhere'],
+  ])('%s %s with malformed JSON is 400, not an internal error', async (method, path) => {
+    const s = await service();
+    const answer = await fetch(`${s.url}${path}`, {
+      method,
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"query": "cat"',
+    });
+    expect(answer.status).toBe(400);
+    const body = await answer.json();
+    expect(body).toEqual({ error: expect.any(String) });
+    expect(body.error).not.toBe('internal error');
+    expect(await upstreamSearches(sample())).toBe(0);
+  });
+});
+
+describe('a fault of the service’s own', () => {
+  let app: FastifyInstance | null = null;
+  afterEach(async () => {
+    await app?.close();
+    app = null;
+  });
+
+  it('answers 500 "internal error" without its message, which goes to the log', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const config = readConfig({
+      PHOTO_SEARCH_UPSTREAM: sample().url,
+      PHOTO_SEARCH_API_KEY: serviceKey,
+      HOST: '127.0.0.1',
+      PORT: '0',
+    });
+    app = await buildService(config, { logStream });
+    const detail = 'the disk at /srv/photos is full';
+    app.get('/broken', async () => {
+      throw new Error(detail);
+    });
+    app.get('/broken-at-once', () => {
+      throw Object.assign(new Error(detail), { statusCode: 503 });
+    });
+    const url = await app.listen({ host: '127.0.0.1', port: 0 });
+
+    for (const [path, status] of [
+      ['/broken', 500],
+      ['/broken-at-once', 503],
+    ] as const) {
+      const answer = await fetch(`${url}${path}`);
+      expect(answer.status).toBe(status);
+      expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+      expect(await answer.text()).toBe('{"error":"internal error"}');
+    }
+    const failed = lines.map((line) => JSON.parse(line)).filter((e) => e.msg === 'failed');
+    expect(failed.map((e) => e.err.message)).toEqual([detail, detail]);
+  });
+});
