@@ -66,6 +66,7 @@ describe('decodeBody', () => {
     // The last US-ASCII byte; 0x80, the first beyond it, is refused below.
     ['application/json; charset=us-ascii', bytes(0x00, 0x7f), '\u0000\u007f'],
     ['application/json; charset="utf-8"', bytes(0xc3, 0xa9), '\u00e9'],
+    ['application/json; charset=" UTF-8 "', bytes(0xc3, 0xa9), '\u00e9'],
     ['application/json; charset=ascii', ascii('x'), 'x'],
     ['application/json; charset=utf-8', bytes(0xc3, 0xa9), '\u00e9'],
     ['application/json; CHARSET=UTF8', bytes(0xf0, 0x9f, 0x98, 0x80), '😀'],
@@ -81,6 +82,8 @@ describe('decodeBody', () => {
     ['application/json; charset=utf-8', bytes(0xe9)],
     ['application/json; charset=UTF-8', bytes(0xed, 0xa0, 0x80)],
     ['application/json; charset=utf-8', bytes(0xf0, 0x9f, 0x98)],
+    ['application/json; charset=" utf-8 "', bytes(0xc3, 0x28)],
+    ['application/json; charset=" us-ascii "', bytes(0xe9)],
   ])('refuses %j with malformed bytes', (contentType, body) => {
     expect(() => decodeBody(body, contentType)).toThrow();
   });
@@ -264,6 +267,11 @@ describe('a search against the sample service', () => {
     [
       'utf-8',
       { contentType: 'application/json; charset=utf-8', bodyBase64: largeBody([0xc3, 0xa9]) },
+      found('http://p/\u00e9.png'),
+    ],
+    [
+      'a quoted utf-8 with spaces inside',
+      { contentType: 'application/json; charset=" UTF-8 "', bodyBase64: largeBody([0xc3, 0xa9]) },
       found('http://p/\u00e9.png'),
     ],
     [
