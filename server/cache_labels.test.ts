@@ -7,21 +7,13 @@ import { startRedis, type RedisServer } from './testing/redis_server';
 import {
   startTestService,
   upstreamSearches,
+  withServices,
   withUpstream,
   type TestService,
 } from './testing/service_harness';
 
 const sample = withUpstream();
-
-const running: TestService[] = [];
-async function service(env: Record<string, string> = {}, now?: () => number) {
-  const started = await startTestService(sample().url, env, now);
-  running.push(started);
-  return started;
-}
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((s) => s.stop()));
-});
+const service = withServices(sample);
 
 type Counts = Record<
   'hit' | 'shared' | 'miss' | 'uncached' | 'stale' | 'upstream' | 'limited',

@@ -8,10 +8,9 @@ import { buildService } from './service';
 import { startRedis, type RedisServer } from './testing/redis_server';
 import {
   serviceKey,
-  startTestService,
   upstreamSearches,
+  withServices,
   withUpstream,
-  type TestService,
 } from './testing/service_harness';
 
 const sample = withUpstream();
@@ -20,16 +19,7 @@ beforeAll(async () => {
   redis = await startRedis();
 });
 afterAll(() => redis.stop());
-
-const running: TestService[] = [];
-async function service(env: Record<string, string> = {}) {
-  const started = await startTestService(sample().url, env);
-  running.push(started);
-  return started;
-}
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((s) => s.stop()));
-});
+const service = withServices(sample);
 
 const page = 'https://app.example';
 const exposed = (answer: Response) =>

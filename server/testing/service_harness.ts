@@ -85,3 +85,19 @@ export function withUpstream(): () => SampleService {
 export async function upstreamSearches(upstream: SampleService): Promise<number> {
   return (await upstream.requests()).filter((r) => r.path === '/v1/search').length;
 }
+
+/**
+ * For the tests of the enclosing file: starts services against the upstream, each stopped after
+ * the test that started it.
+ */
+export function withServices(upstream: () => SampleService) {
+  const running: TestService[] = [];
+  afterEach(async () => {
+    await Promise.all(running.splice(0).map((s) => s.stop()));
+  });
+  return async (env: Record<string, string> = {}, now?: () => number): Promise<TestService> => {
+    const started = await startTestService(upstream().url, env, now);
+    running.push(started);
+    return started;
+  };
+}
