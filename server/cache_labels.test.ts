@@ -2,7 +2,7 @@
 // does not: an operator reads these to tell cached answers from ones that cost the key's quota.
 import { Redis } from 'ioredis';
 
-import type { FaultRule } from '../tools/photo_service_process';
+import type { FaultRule } from '../sample_service/photo_service_process';
 import { startRedis, type RedisServer } from './testing/redis_server';
 import {
   startTestService,

@@ -2,7 +2,7 @@
 // photo service on any of those addresses is searched as one on 127.0.0.1 is.
 import { createServer, type Server } from 'node:http';
 
-import { nodeFetch } from '../tools/photo_service_process';
+import { nodeFetch } from '../../sample_service/photo_service_process';
 import { searchPhoto } from './photo_search';
 
 const apiKey = 'Lp3Xc8Vn2Bq7Wm5Zr9Kt4Hy6Jd1Fs0Ga8Eu3Oi7Pw2Qx5Rn9Tb4Yc6Mv1Az';

@@ -3,7 +3,7 @@
 import { StyleSheet } from 'react-native';
 
 import { EndScreen } from './end_screen';
-import { withFakeAdsSdk } from './testing/fake_ads_sdk';
+import { withFakeAdsSdk } from '../testing/fake_ads_sdk';
 import {
   act,
   domOf,
@@ -14,7 +14,7 @@ import {
   pressOn,
   render,
   screen,
-} from './testing/ui';
+} from '../testing/ui';
 
 withFakeAdsSdk();
 
