@@ -49,7 +49,7 @@ describe('checking a search', () => {
     [{ query: 'a'.repeat(201) }, 'query must be at most 200 characters'],
     [{ query: '😀'.repeat(201) }, 'query must be at most 200 characters'],
     [{ query: ['a', 'b'] }, 'query must be given once'],
-    [{ query: 'cat', per_page: '0', query: 'cat' }, 'per_page must be a whole number from 1 to 80'],
+    [{ query: 'cat', per_page: '0' }, 'per_page must be a whole number from 1 to 80'],
     [{ query: 'cat', per_page: '81' }, 'per_page must be a whole number from 1 to 80'],
     [{ query: 'cat', per_page: '1.5' }, 'per_page must be a whole number from 1 to 80'],
     [{ query: 'cat', per_page: '-1' }, 'per_page must be a whole number from 1 to 80'],

@@ -253,11 +253,18 @@ export async function buildService(
     return reply.code(status).send({ error: status >= 500 ? 'internal error' : error.message });
   });
 
+  // While stopping, an answer closes its connection: a kept-alive one would hold the close up.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
   // Fastify puts its own type on a bare Buffer, and on one whose type it cannot parse: the
   // upstream's goes back on here, or none when it sent none.
   app.addHook('onSend', (_request, reply, payload, done) => {
     if (reply.passedType === null) reply.removeHeader('content-type');
     else if (reply.passedType !== false) reply.header('content-type', reply.passedType);
+    if (closing) reply.header('connection', 'close');
     done(null, payload);
   });
 
