@@ -19,8 +19,9 @@ export interface RemoteStore {
   available(): boolean;
 }
 
-// Room for the key string, the entry's objects and the cache's own bookkeeping around an entry.
-const entryOverhead = 320;
+// Room for the key string, the entry's objects (a Buffer, its ArrayBuffer and backing store) and
+// the cache's own bookkeeping: about what an entry measured in resident memory beyond its bytes.
+const entryOverhead = 512;
 
 /**
  * A body in a buffer of its own: a small one sliced from Node's shared 8 KB pool (or from a
