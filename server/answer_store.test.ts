@@ -8,4 +8,5 @@ it('keeps copies of its own, so a shared buffer reused afterwards changes no kep
   store.set('k', { storedAt: 1, contentType: 'application/json', body }, 60_000);
   body.fill(0x20);
   expect(store.get('k')!.body.toString()).toBe('{"photos":[]}');
+  expect(store.get('k')!.body.buffer.byteLength).toBe(body.length);
 });

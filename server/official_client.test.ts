@@ -41,7 +41,7 @@ it('searches through the service, follows the API’s paging link and reads a ph
     expect(await pngWidth(found.photos[0]!.src.original)).toBe(found.photos[0]!.width);
 
     // The next page as the API links it, asked of the service.
-    const next = new URL(found.next_page as string);
+    const next = new URL(String(found.next_page));
     expect(next.pathname).toBe('/v1/search/');
     const second = await realFetch(`${service.url}${next.pathname}${next.search}`);
     expect(second.status).toBe(200);
