@@ -46,7 +46,7 @@ it('shares answers between the instances behind it, the official client’s path
       proxy.url + url.slice('https://api.pexels.com'.length).replace(/ /g, '%20'),
       proxy.ca,
     );
-    return new Response(got.body, { status: got.status, headers: got.headers });
+    return new Response(new Uint8Array(got.body), { status: got.status, headers: got.headers });
   };
   try {
     const first = (await client.photos.search({ query: 'green leaf', per_page: 1 })) as Photos;
