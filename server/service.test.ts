@@ -200,7 +200,7 @@ describe('shared answers', () => {
   it('keeps the answers in a bounded number of bytes, dropping the least recently used', async () => {
     const size = (await direct('cat')).body.length;
     // Room for three answers of this size with their keys, not four.
-    const s = await service({ CACHE_MAX_BYTES: String(size * 3 + 1350) });
+    const s = await service({ CACHE_MAX_BYTES: String(size * 3 + 2100) });
     const cache = async (query: string) => (await s.search(query)).headers.get('x-cache');
     for (const q of ['cat', 'pet', 'grey']) expect(await cache(q)).toBe('miss');
     expect(await cache('cat')).toBe('hit');
