@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { hostname } from 'node:os';
 import type { Writable } from 'node:stream';
 import pino from 'pino';
 
@@ -268,24 +269,31 @@ export async function buildService(
     done(null, payload);
   });
 
-  const log = app.log;
+  // The line per answer is written as it stands, in pino's own form (level, time, pid, hostname,
+  // msg), rather than through the logger's general serialiser: it is the costliest part of a
+  // cached answer otherwise. Only the path can hold text that needs escaping.
+  const linePrefix = `{"level":30,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
+  const writeLine = logStream
+    ? (line: string) => logStream.write(line)
+    : (line: string) => process.stdout.write(line);
   app.addHook('onResponse', (request, reply, done) => {
-    const path = request.routeOptions.url ?? request.url.split('?')[0]!;
+    const raw = request.url;
+    const query = raw.indexOf('?');
+    const rawPath = query < 0 ? raw : raw.slice(0, query);
+    const path = request.searched ? searchPath : rawPath;
     if (quietPaths.has(path)) {
       done();
       return;
     }
-    metrics.answered(reply.statusCode, request.cacheOutcome ?? undefined);
-    log.info(
-      {
-        method: request.method,
-        path,
-        status: reply.statusCode,
-        cache: request.cacheOutcome ?? undefined,
-        upstreamMs: request.upstreamMs ?? undefined,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'answered',
+    const cache = request.cacheOutcome;
+    const status = reply.statusCode;
+    metrics.answered(status, cache ?? undefined);
+    const upstreamMs = request.upstreamMs;
+    writeLine(
+      `${linePrefix},"time":${Date.now()},"method":"${request.method}","path":${JSON.stringify(path)},"status":${status}` +
+        (cache ? `,"cache":"${cache}"` : '') +
+        (upstreamMs !== null ? `,"upstreamMs":${upstreamMs}` : '') +
+        `,"ms":${Math.round(reply.elapsedTime)},"msg":"answered"}\n`,
     );
     done();
   });
