@@ -1,17 +1,19 @@
 // Figures for the photo search service for publishers, each from whole runs on loopback: upstream
 // requests for a Zipf mix of searches, cached answers against a bare node:http server returning the
-// same bytes, and a fault run (Redis stopped and restarted mid-load, the upstream failing one
+// same bytes (autocannon, 3 alternating rounds of 10 s; BENCH_CANNON_SECONDS shortens them), and a
+// fault run (Redis stopped and restarted mid-load, the upstream failing one
 // request in five). Part of `npm run bench`; alone: `node bench/server.mjs`.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { createServer, request } from 'node:http';
 import { pathToFileURL } from 'node:url';
 
+import autocannon from 'autocannon';
 import { tsImport } from 'tsx/esm/api';
 
 import { startPhotoService } from '../sample_service/photo_service.mjs';
-import { clients, load, loadInWorkers } from './http_load.mjs';
-import { percentile, rowAdder } from './lib.mjs';
+import { clients, load } from './http_load.mjs';
+import { rowAdder } from './lib.mjs';
 
 // The tests' own helpers, in TypeScript.
 const { startRedis } = await tsImport('../server/testing/redis_server.ts', import.meta.url);
@@ -66,6 +68,8 @@ async function startService(env) {
       PHOTO_SEARCH_API_KEY: benchKey,
       // The load comes from one address; the limit is not what is measured here.
       RATE_LIMIT_PER_MINUTE: '1000000000',
+      // Nor is the hourly upstream budget: the runs ask for thousands of distinct searches.
+      UPSTREAM_BUDGET_PER_HOUR: '1000000000',
       ...env,
     },
     false,
@@ -129,7 +133,19 @@ async function failingUpstream(origin) {
   };
 }
 
-const throughput = (run) => run.sent / (run.elapsedMs / 1000);
+const cannonConnections = 50;
+const cannonSeconds = Number(process.env.BENCH_CANNON_SECONDS ?? 10);
+const rounds = 3;
+
+/** One autocannon run: answers a second, p99 latency, and whether every answer was a 200. */
+async function cannon(url, seconds = cannonSeconds) {
+  const result = await autocannon({ url, connections: cannonConnections, duration: seconds });
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    clean: result.errors === 0 && result.timeouts === 0 && result.non2xx === 0,
+  };
+}
 
 /** Rows as bench/run.mjs prints them: { name, app, floor, ratio, target, met }. */
 export async function serverBench(say = console.log) {
@@ -173,47 +189,57 @@ export async function serverBench(say = console.log) {
       );
     }
 
-    // Cached answers against a bare node:http server with the same bytes.
+    // Cached answers against a bare node:http server with the same bytes, measured from outside
+    // by autocannon (the tool Fastify itself is measured with), rounds alternating.
     {
       const path = '/v1/search?query=grey%20cat&per_page=1&page=1';
-      const total = 40_000;
       const service = await startService({ PHOTO_SEARCH_UPSTREAM: photos.url });
       const warm = await fetch(`${service.url}${path}`);
       const body = Buffer.from(await warm.arrayBuffer());
       const bare = await startBareServer(warm.headers.get('content-type'), body);
-      const paths = Array(total).fill(path);
-      say(`service: ${total} cached answers of ${body.length} bytes, ${clients} clients, vs bare`);
-      // Alternating, after one unmeasured run each; the best of three runs counts (the machine is shared).
-      await loadInWorkers(bare.url, paths.slice(0, 2000));
-      await loadInWorkers(service.url, paths.slice(0, 2000));
-      const runs = { service: [], bare: [] };
-      for (let i = 0; i < 3; i++) {
-        runs.bare.push(await loadInWorkers(bare.url, paths));
-        runs.service.push(await loadInWorkers(service.url, paths));
+      say(
+        `service: cached answers of ${body.length} bytes, autocannon ${cannonConnections} ` +
+          `connections, ${cannonSeconds} s a run, ${rounds} rounds alternating with bare node:http`,
+      );
+      await cannon(`${bare.url}${path}`, 2);
+      await cannon(`${service.url}${path}`, 2);
+      const runs = [];
+      for (let i = 0; i < rounds; i++) {
+        const b = await cannon(`${bare.url}${path}`);
+        const s = await cannon(`${service.url}${path}`);
+        runs.push({ s, b, ratio: s.rps / b.rps, p99: s.p99 / Math.max(b.p99, 1) });
+        say(
+          `  round ${i + 1}: service ${s.rps.toFixed(0)}/s p99 ${s.p99} ms, bare ` +
+            `${b.rps.toFixed(0)}/s p99 ${b.p99} ms: ${(s.rps / b.rps).toFixed(2)}`,
+        );
       }
       await Promise.all([service.stop(), bare.stop()]);
-      const best = (list) => list.reduce((a, b) => (throughput(b) > throughput(a) ? b : a));
-      const s = best(runs.service);
-      const b = best(runs.bare);
-      for (const [who, list] of Object.entries(runs)) {
-        say(`  ${who}: ${list.map((r) => throughput(r).toFixed(0)).join(', ')} answers/s`);
-      }
-      const ratio = throughput(s) / throughput(b);
-      const whole = (r) => !r.cut && r.lost === 0 && r.statuses[200] === r.sent;
+      const ratios = runs.map((r) => r.ratio).sort((x, y) => x - y);
+      const median = ratios[Math.floor(ratios.length / 2)];
+      const worst = ratios[0];
+      const whole = runs.every((r) => r.s.clean && r.b.clean);
+      const mid = runs.find((r) => r.ratio === median);
       row(
-        'service: cached answers/s (floor: bare node:http)',
-        throughput(s),
-        throughput(b),
-        ratio,
-        '≥ 0.5 × floor',
-        ratio >= 0.5 && whole(s) && whole(b),
+        'service: cached answers/s, median round (floor: bare node:http)',
+        mid.s.rps,
+        mid.b.rps,
+        median,
+        '≥ 0.6 × floor',
+        median >= 0.6 && whole,
       );
-      const p95 = (r) => percentile(r.latencies, 95);
       row(
-        `service: p95 latency of a cached answer, ${clients} clients (ms)`,
-        p95(s),
-        p95(b),
-        p95(s) / p95(b),
+        'service: cached answers/s, worst round (floor: bare node:http)',
+        runs.find((r) => r.ratio === worst).s.rps,
+        runs.find((r) => r.ratio === worst).b.rps,
+        worst,
+        '≥ 0.5 × floor in every round',
+        worst >= 0.5 && whole,
+      );
+      row(
+        `service: p99 latency of a cached answer, median round (ms)`,
+        mid.s.p99,
+        mid.b.p99,
+        mid.p99,
         'reported',
         true,
       );

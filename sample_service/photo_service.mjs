@@ -135,7 +135,8 @@ function searchAnswer(params, origin) {
   const photos = found.slice((page - 1) * perPage, page * perPage).map((e) => photoJson(e, origin));
   const answer = { total_results: found.length, page, per_page: perPage, photos };
   if (page * perPage < found.length) {
-    answer.next_page = `${origin}/v1/search?page=${page + 1}&per_page=${perPage}&query=${encodeURIComponent(query)}`;
+    // The API's own paging links end the path with a slash.
+    answer.next_page = `${origin}/v1/search/?page=${page + 1}&per_page=${perPage}&query=${encodeURIComponent(query)}`;
   }
   return answer;
 }
@@ -159,8 +160,10 @@ function readBody(req) {
  * A fault rule: when `query` is given, only searches for exactly that text match it. The first
  * matching rule decides; a rule without `status`, `body` or `bodyBase64` keeps the normal answer.
  * `contentType: null` sends no Content-Type at all. `hold` keeps the answer back until released.
+ * `headers` are sent as well, each value as given (a list sends the field once per value).
  * @typedef {{ query?: string, status?: number, contentType?: string | null, body?: string,
- *   bodyBase64?: string, delayMs?: number, hold?: boolean, dropMidBody?: boolean }} FaultRule
+ *   bodyBase64?: string, delayMs?: number, hold?: boolean, dropMidBody?: boolean,
+ *   headers?: Record<string, string | string[]> }} FaultRule
  */
 
 /**
@@ -215,6 +218,7 @@ export function startPhotoService({ port = 0, host = '127.0.0.1', control = fals
 
     const headers = { ...cors, 'Content-Length': String(body.length), 'Cache-Control': 'no-store' };
     if (contentType !== null) headers['Content-Type'] = contentType;
+    Object.assign(headers, rule.headers);
     res.writeHead(status, headers);
     if (rule.dropMidBody) {
       // Half the body, then the connection goes: the answer ends short of its Content-Length.
@@ -252,7 +256,8 @@ export function startPhotoService({ port = 0, host = '127.0.0.1', control = fals
   }
 
   const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    // A path starting // would read as another host.
+    const url = new URL(`http://localhost${req.url ?? '/'}`);
     const fail = (error) => {
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' });
       res.end(String(error));
@@ -265,7 +270,9 @@ export function startPhotoService({ port = 0, host = '127.0.0.1', control = fals
       res.writeHead(204, { ...cors, 'Access-Control-Max-Age': '600' }).end();
       return;
     }
-    if (url.pathname === '/v1/search' && req.method === 'GET') {
+    // The API's official client asks for /v1//search; its paging links name /v1/search/.
+    const path = url.pathname.replace(/\/{2,}/g, '/').replace(/(.)\/$/, '$1');
+    if (path === '/v1/search' && req.method === 'GET') {
       answerSearch(req, res, url).catch(fail);
       return;
     }

@@ -50,6 +50,24 @@ describe('the sample photo service', () => {
     });
   });
 
+  it.each([
+    [
+      'the official client’s doubled slash, words unencoded',
+      '/v1//search?query=red car&per_page=1',
+    ],
+    ['the API’s paging form', '/v1/search/?page=1&per_page=1&query=red+car'],
+    ['slashes everywhere', '//v1//search//?query=red%20car&per_page=1'],
+  ])('answers %s as the plain search', async (_name, path) => {
+    const answer = await fetch(`${service.url}${path}`, { headers: { Authorization: key } });
+    expect(answer.status).toBe(200);
+    expect((await answer.json()).photos.map((p: { id: number }) => p.id)).toEqual([1001]);
+  });
+
+  it('links the next page as the API does', async () => {
+    const json = await (await search('sky')).json();
+    expect(json.next_page).toBe(`${service.url}/v1/search/?page=2&per_page=1&query=sky`);
+  });
+
   it('serves pictures of several sizes and shapes', async () => {
     const sizes = [];
     for (const query of ['car', 'tower', 'leaf', 'flower', 'sunset', 'cat']) {

@@ -16,6 +16,8 @@ export type FaultRule = {
   /** Keep the answer back until `release`. */
   hold?: boolean;
   dropMidBody?: boolean;
+  /** Sent as well; a list sends the field once per value. */
+  headers?: Record<string, string | string[]>;
 };
 
 export type RecordedRequest = {

@@ -1,37 +1,49 @@
 // Where shared answers are kept: in this process (bounded by bytes, least recently used goes
-// first), or in Redis so that every instance behind a load balancer sees the same answers.
-import type { Redis } from 'ioredis';
+// first), and in Redis when there is one, so that every instance behind a load balancer sees the
+// same answers. The process's own copies also stand in while Redis is away.
 import { LRUCache } from 'lru-cache';
+
+import type { SharedStore } from './redis.ts';
 
 export type Kept = { storedAt: number; contentType: string | null; body: Buffer };
 
-export interface AnswerStore {
-  readonly kind: 'memory' | 'redis';
+export interface LocalStore {
+  get(key: string): Kept | undefined;
+  set(key: string, kept: Kept, keepMs: number): void;
+}
+
+export interface RemoteStore {
   /** Rejects when the store cannot be reached. */
   get(key: string): Promise<Kept | undefined>;
-  /** The kept answer at once, for a store in this process; absent for a store across the network. */
-  peek?(key: string): Kept | undefined;
   set(key: string, kept: Kept, keepMs: number): Promise<void>;
   available(): boolean;
 }
 
-// Room for the key, the Content-Type and the bookkeeping around an entry.
-const entryOverhead = 64;
+// Room for the key string, the entry's objects (a Buffer, its ArrayBuffer and backing store) and
+// the cache's own bookkeeping: about what an entry measured in resident memory beyond its bytes.
+const entryOverhead = 512;
 
-export function memoryStore(maxBytes: number): AnswerStore {
+/**
+ * A body in a buffer of its own: a small one sliced from Node's shared 8 KB pool (or from a
+ * socket's read) would keep the whole pool alive and be counted as a fraction of it.
+ */
+function own(body: Buffer): Buffer {
+  const copy = Buffer.allocUnsafeSlow(body.length);
+  body.copy(copy);
+  return copy;
+}
+
+export function memoryStore(maxBytes: number): LocalStore {
   const cache = new LRUCache<string, Kept>({
     maxSize: maxBytes,
     sizeCalculation: (kept, key) =>
       kept.body.length + key.length * 2 + (kept.contentType?.length ?? 0) * 2 + entryOverhead,
   });
   return {
-    kind: 'memory',
-    get: async (key) => cache.get(key),
-    peek: (key) => cache.get(key),
-    set: async (key, kept, keepMs) => {
-      cache.set(key, kept, { ttl: keepMs });
+    get: (key) => cache.get(key),
+    set: (key, kept, keepMs) => {
+      cache.set(key, { ...kept, body: own(kept.body) }, { ttl: keepMs });
     },
-    available: () => true,
   };
 }
 
@@ -56,16 +68,15 @@ function unpack(value: Buffer): Kept | undefined {
   }
 }
 
-export function redisStore(redis: Redis): AnswerStore {
+export function redisStore(shared: SharedStore): RemoteStore {
   return {
-    kind: 'redis',
     get: async (key) => {
-      const value = await redis.getBuffer(prefix + key);
+      const value = await shared.run((redis) => redis.getBuffer(prefix + key));
       return value ? unpack(value) : undefined;
     },
     set: async (key, kept, keepMs) => {
-      await redis.set(prefix + key, pack(kept), 'PX', keepMs);
+      await shared.run((redis) => redis.set(prefix + key, pack(kept), 'PX', keepMs));
     },
-    available: () => redis.status === 'ready',
+    available: () => shared.available(),
   };
 }

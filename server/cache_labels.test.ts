@@ -102,7 +102,8 @@ describe('while Redis is away', () => {
   });
   afterEach(() => sample().release());
 
-  // Nothing could be looked up, so however the upstream answers, nothing came from a store.
+  // Nothing could be looked up, so however the upstream answers, nothing came from a store. Each
+  // row searches words of its own: a found answer is still kept in this process.
   it.each<[string, FaultRule, number]>([
     ['a found photo', {}, 200],
     ['a refusal', { status: 401, body: '{"error":"bad key"}' }, 401],
@@ -110,10 +111,10 @@ describe('while Redis is away', () => {
     ['a server error', { status: 503, body: 'busy' }, 503],
     ['a time-out', { hold: true }, 504],
     ['a dropped connection', { dropMidBody: true }, 502],
-  ])('%s is labelled uncached, in X-Cache and in /health', async (_name, rule, status) => {
+  ])('%s is labelled uncached, in X-Cache and in /health', async (name, rule, status) => {
     const before = (await health(s)).counts;
     await sample().setFaults([rule]);
-    const answer = await s.search('sunset');
+    const answer = await s.search(name);
     await answer.arrayBuffer();
     expect([answer.status, answer.headers.get('x-cache')]).toEqual([status, 'uncached']);
     const after = (await health(s)).counts;
@@ -136,24 +137,24 @@ describe('when Redis reads but will not write', () => {
     await redis.stop();
   });
 
-  it('labels a good answer uncached, since nothing was kept, and misses again', async () => {
+  it('labels a good answer uncached, since only this process kept it, and serves that copy', async () => {
     const s = await service({ REDIS_URL: redis.url });
     // A full Redis that may not evict refuses every write and still answers reads.
     await client.config('SET', 'maxmemory', '1');
     try {
-      for (let i = 0; i < 2; i++) {
-        const answer = await s.search('sunset');
-        expect([answer.status, answer.headers.get('x-cache')]).toEqual([200, 'uncached']);
-      }
-      expect(await upstreamSearches(sample())).toBe(2);
+      const first = await s.search('sunset');
+      expect([first.status, first.headers.get('x-cache')]).toEqual([200, 'uncached']);
+      const again = await s.search('sunset');
+      expect([again.status, again.headers.get('x-cache')]).toEqual([200, 'hit']);
+      expect(await upstreamSearches(sample())).toBe(1);
       const during = await health(s);
       expect(during.storeAvailable).toBe(true);
-      expect(during.counts).toMatchObject({ uncached: 2, miss: 0, upstream: 2 });
+      expect(during.counts).toMatchObject({ uncached: 1, miss: 0, hit: 1, upstream: 1 });
     } finally {
       await client.config('SET', 'maxmemory', '0');
     }
-    // With room again, the same search is kept and then found.
-    expect((await s.search('sunset')).headers.get('x-cache')).toBe('miss');
-    expect((await s.search('sunset')).headers.get('x-cache')).toBe('hit');
+    // With room again, a new search is kept in Redis too and then found.
+    expect((await s.search('sea')).headers.get('x-cache')).toBe('miss');
+    expect((await s.search('sea')).headers.get('x-cache')).toBe('hit');
   });
 });

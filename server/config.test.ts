@@ -15,6 +15,8 @@ it('has the documented defaults', () => {
     host: '127.0.0.1',
     port: 8787,
     upstreamTimeoutMs: 8000,
+    upstreamBudgetPerHour: 180,
+    shutdownGraceMs: 10_000,
   });
 });
 
@@ -27,11 +29,13 @@ it('reads every setting', () => {
       CACHE_MAX_BYTES: '2048',
       REDIS_URL: 'redis://127.0.0.1:6390',
       RATE_LIMIT_PER_MINUTE: '5',
-      TRUST_PROXY: 'true',
+      TRUST_PROXY: '2',
       ALLOWED_ORIGINS: 'https://a.example, https://b.example',
       HOST: '0.0.0.0',
       PORT: '9999',
       UPSTREAM_TIMEOUT_MS: '250',
+      UPSTREAM_BUDGET_PER_HOUR: '50',
+      SHUTDOWN_GRACE_MS: '2500',
     }),
   ).toEqual({
     upstream: 'http://127.0.0.1:9000',
@@ -40,11 +44,13 @@ it('reads every setting', () => {
     cacheMaxBytes: 2048,
     redisUrl: 'redis://127.0.0.1:6390',
     rateLimitPerMinute: 5,
-    trustProxy: true,
+    trustProxy: 2,
     allowedOrigins: ['https://a.example', 'https://b.example'],
     host: '0.0.0.0',
     port: 9999,
     upstreamTimeoutMs: 250,
+    upstreamBudgetPerHour: 50,
+    shutdownGraceMs: 2500,
   });
 });
 
@@ -56,7 +62,31 @@ it.each([
   [{ ...key, RATE_LIMIT_PER_MINUTE: 'lots' }, /RATE_LIMIT_PER_MINUTE/],
   [{ ...key, PORT: '70000' }, /PORT/],
   [{ ...key, TRUST_PROXY: 'maybe' }, /TRUST_PROXY/],
+  // Trusting every hop would take the leftmost X-Forwarded-For, which the client writes.
+  [{ ...key, TRUST_PROXY: 'true' }, /TRUST_PROXY must be the number of proxy hops/],
+  [{ ...key, TRUST_PROXY: '10.0.0.1, nonsense' }, /TRUST_PROXY/],
+  [
+    { ...key, UPSTREAM_TIMEOUT_MS: String(2 ** 31) },
+    /UPSTREAM_TIMEOUT_MS must be a whole number in 1–2147483647/,
+  ],
+  [{ ...key, SHUTDOWN_GRACE_MS: String(2 ** 31) }, /SHUTDOWN_GRACE_MS/],
+  [{ ...key, UPSTREAM_BUDGET_PER_HOUR: '0' }, /UPSTREAM_BUDGET_PER_HOUR/],
+  [{ ...key, ALLOWED_ORIGINS: 'garbage' }, /ALLOWED_ORIGINS must be \* or origins/],
+  [
+    { ...key, ALLOWED_ORIGINS: 'https://a.example, https://b.example/path' },
+    /"https:\/\/b.example\/path"/,
+  ],
 ])('refuses %j', (env, message) => {
   expect(() => readConfig(env)).toThrow(ConfigError);
   expect(() => readConfig(env)).toThrow(message);
+});
+
+it.each([
+  ['1', 1],
+  ['0', false],
+  ['', false],
+  ['127.0.0.1', ['127.0.0.1']],
+  ['10.0.0.0/8, ::1', ['10.0.0.0/8', '::1']],
+])('takes TRUST_PROXY=%j', (value, trustProxy) => {
+  expect(readConfig({ ...key, TRUST_PROXY: value }).trustProxy).toEqual(trustProxy);
 });

@@ -1,5 +1,7 @@
 // The service's settings, read once from its own environment.
-import { defaultPhotoSearchUrl } from '../common/photo_api';
+import { isIP } from 'node:net';
+
+import { defaultPhotoSearchUrl } from '../common/photo_api.ts';
 
 export type Config = {
   upstream: string;
@@ -8,11 +10,14 @@ export type Config = {
   cacheMaxBytes: number;
   redisUrl: string | null;
   rateLimitPerMinute: number;
-  trustProxy: boolean;
+  /** false: the socket is the client; a number: proxy hops to trust; a list: proxy addresses. */
+  trustProxy: false | number | string[];
   allowedOrigins: '*' | string[];
   host: string;
   port: number;
   upstreamTimeoutMs: number;
+  upstreamBudgetPerHour: number;
+  shutdownGraceMs: number;
 };
 
 export type Env = Record<string, string | undefined>;
@@ -36,11 +41,40 @@ function whole(
   return Number(raw);
 }
 
-function flag(env: Env, name: string): boolean {
-  const raw = (env[name] ?? '').trim().toLowerCase();
-  if (['', '0', 'false', 'no', 'off'].includes(raw)) return false;
-  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
-  throw new ConfigError(`${name} must be true or false, not ${JSON.stringify(env[name])}`);
+// Timers take at most this many milliseconds; a longer wait fires at once.
+const maxTimerMs = 2 ** 31 - 1;
+
+/** Trusting every hop would let a client name itself in X-Forwarded-For: only a count or a list. */
+function proxies(env: Env): false | number | string[] {
+  const raw = (env.TRUST_PROXY ?? '').trim();
+  if (raw === '' || raw === '0' || raw.toLowerCase() === 'false') return false;
+  if (/^\d+$/.test(raw) && Number(raw) <= 10) return Number(raw);
+  const list = raw.split(',').map((a) => a.trim());
+  if (list.every((a) => isIP(a.split('/')[0]!) !== 0 && /^[^/]+(\/\d{1,3})?$/.test(a))) return list;
+  throw new ConfigError(
+    `TRUST_PROXY must be the number of proxy hops in front (1 for one nginx) or a list of proxy addresses, not ${JSON.stringify(raw)}`,
+  );
+}
+
+function origins(env: Env): '*' | string[] {
+  const list = (env.ALLOWED_ORIGINS ?? '*')
+    .split(',')
+    .map((o: string) => o.trim())
+    .filter((o: string) => o !== '');
+  if (list.length === 0 || list.includes('*')) return '*';
+  for (const o of list) {
+    let ok = false;
+    try {
+      const url = new URL(o);
+      ok = (url.protocol === 'https:' || url.protocol === 'http:') && url.origin === o;
+    } catch {}
+    if (!ok) {
+      throw new ConfigError(
+        `ALLOWED_ORIGINS must be * or origins such as https://app.example, not ${JSON.stringify(o)}`,
+      );
+    }
+  }
+  return list;
 }
 
 function origin(env: Env): string {
@@ -62,10 +96,6 @@ export function readConfig(env: Env): Config {
   const apiKey = env.PHOTO_SEARCH_API_KEY?.trim() ?? '';
   // The key itself never goes into a message.
   if (apiKey === '') throw new ConfigError('PHOTO_SEARCH_API_KEY is not set');
-  const origins = (env.ALLOWED_ORIGINS ?? '*')
-    .split(',')
-    .map((o: string) => o.trim())
-    .filter((o: string) => o !== '');
   return {
     upstream: origin(env),
     apiKey,
@@ -73,10 +103,13 @@ export function readConfig(env: Env): Config {
     cacheMaxBytes: whole(env, 'CACHE_MAX_BYTES', 64 * 1024 * 1024, 1024),
     redisUrl: env.REDIS_URL?.trim() || null,
     rateLimitPerMinute: whole(env, 'RATE_LIMIT_PER_MINUTE', 30, 1),
-    trustProxy: flag(env, 'TRUST_PROXY'),
-    allowedOrigins: origins.length === 0 || origins.includes('*') ? '*' : origins,
+    trustProxy: proxies(env),
+    allowedOrigins: origins(env),
     host: env.HOST?.trim() || '127.0.0.1',
     port: whole(env, 'PORT', 8787, 0, 65535),
-    upstreamTimeoutMs: whole(env, 'UPSTREAM_TIMEOUT_MS', 8000, 1),
+    upstreamTimeoutMs: whole(env, 'UPSTREAM_TIMEOUT_MS', 8000, 1, maxTimerMs),
+    // Under the key's own 200 an hour, leaving room for the publisher's other uses of it.
+    upstreamBudgetPerHour: whole(env, 'UPSTREAM_BUDGET_PER_HOUR', 180, 1),
+    shutdownGraceMs: whole(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, maxTimerMs),
   };
 }

@@ -1,22 +1,67 @@
 // `npm run serve:photos`: the photo search service for publishers, configured by its environment.
-import { ConfigError, readConfig } from './config';
-import { startService } from './service';
+// One process: SIGTERM or SIGINT stops taking searches and lets those under way finish within
+// SHUTDOWN_GRACE_MS, then exits 0; a second signal exits at once.
+import { ConfigError, readConfig, type Config } from './config.ts';
+import { startService } from './service.ts';
+
+function fatal(msg: string, extra: object = {}): never {
+  process.stderr.write(`${JSON.stringify({ level: 60, time: Date.now(), msg, ...extra })}\n`);
+  process.exit(1);
+}
 
 async function main() {
-  let config;
+  let config: Config;
   try {
     config = readConfig(process.env);
   } catch (error) {
     if (!(error instanceof ConfigError)) throw error;
-    process.stderr.write(`${JSON.stringify({ level: 60, msg: error.message })}\n`);
-    process.exit(1);
+    fatal(error.message);
   }
-  const { app } = await startService(config);
-  const stop = () => {
-    app.close().then(() => process.exit(0));
+  let started;
+  try {
+    started = await startService(config);
+  } catch (error) {
+    const { code, message } = error as NodeJS.ErrnoException;
+    if (code === 'EADDRINUSE') fatal(`port ${config.port} on ${config.host} is in use`, { code });
+    if (code === 'EADDRNOTAVAIL' || code === 'EACCES') {
+      fatal(`cannot listen on ${config.host}:${config.port}: ${code}`, { code });
+    }
+    fatal(`could not start: ${message}`, { code });
+  }
+  const { app, flush } = started;
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      app.log.warn({ signal }, 'stopping at once');
+      flush();
+      process.exit(1);
+    }
+    stopping = true;
+    app.log.info(
+      { signal, graceMs: config.shutdownGraceMs },
+      'stopping: finishing searches under way',
+    );
+    const late = setTimeout(() => {
+      app.log.warn({ graceMs: config.shutdownGraceMs }, 'stopped with searches still under way');
+      flush();
+      process.exit(1);
+    }, config.shutdownGraceMs);
+    late.unref();
+    app.close().then(
+      () => {
+        app.log.info({}, 'stopped');
+        flush();
+        process.exit(0);
+      },
+      (error: Error) => {
+        app.log.error({ err: error }, 'failed to stop');
+        flush();
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
 }
 
-main();
+main().catch((error: Error) => fatal(`could not start: ${error.message}`));

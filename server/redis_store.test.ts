@@ -84,7 +84,7 @@ it('holds the limit across instances, with Retry-After', async () => {
   expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
 });
 
-it('goes on uncached while Redis is away, and uses it again when it is back', async () => {
+it('keeps answering from each instance’s own copies while Redis is away, then shares again', async () => {
   const [a, b] = await instances(2, { RATE_LIMIT_PER_MINUTE: '1000' });
   expect((await a!.search('sunset')).headers.get('x-cache')).toBe('miss');
   await redis.stop();
@@ -92,18 +92,62 @@ it('goes on uncached while Redis is away, and uses it again when it is back', as
 
   const away = [];
   for (const s of [a, b, a, b]) away.push(await readAnswer(await s!.search('sunset')));
-  expect(away.map((r) => [r.status, r.cache])).toEqual(Array(4).fill([200, 'uncached']));
-  expect(await searchCount()).toBe(5);
+  // b had no copy of its own: one upstream request, then its own copy; a never asks.
+  expect(away.map((r) => [r.status, r.cache])).toEqual([
+    [200, 'hit'],
+    [200, 'uncached'],
+    [200, 'hit'],
+    [200, 'hit'],
+  ]);
+  expect(await searchCount()).toBe(2);
   const during = await health(a!);
   expect(during).toMatchObject({ status: 'ok', storeAvailable: false });
-  expect(during.counts.uncached).toBe(2);
 
   await redis.start();
   await until(async () => (await health(a!)).storeAvailable && (await health(b!)).storeAvailable);
   // The restarted Redis is empty (nothing is saved to disk): one miss, then shared again.
+  expect((await a!.search('leaf')).headers.get('x-cache')).toBe('miss');
+  expect((await b!.search('leaf')).headers.get('x-cache')).toBe('hit');
+  expect(await searchCount()).toBe(3);
+});
+
+it('notices a hung Redis within a second, says so, and holds no search up on it', async () => {
+  const [a] = await instances(1, { RATE_LIMIT_PER_MINUTE: '1000' });
   expect((await a!.search('sunset')).headers.get('x-cache')).toBe('miss');
-  expect((await b!.search('sunset')).headers.get('x-cache')).toBe('hit');
-  expect(await searchCount()).toBe(6);
+  redis.pause();
+  try {
+    const hungAt = Date.now();
+    await until(async () => (await health(a!)).storeAvailable === false);
+    expect(Date.now() - hungAt).toBeLessThan(1000);
+    expect(a!.logLines().map((l) => JSON.parse(l).msg)).toContain('store unavailable');
+    // Twenty searches, most of them new: each once held up two half-second waits in a row.
+    const started = Date.now();
+    const answers = [];
+    for (let i = 0; i < 20; i++) {
+      answers.push(await readAnswer(await a!.search(i % 2 ? 'sunset' : `sunset ${i}`)));
+    }
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(answers.every((r) => r.status === 200)).toBe(true);
+    expect(answers.filter((r) => r.cache === 'hit')).toHaveLength(10);
+  } finally {
+    redis.resume();
+  }
+  await until(async () => (await health(a!)).storeAvailable === true);
+  expect(a!.logLines().map((l) => JSON.parse(l).msg)).toContain('store available');
+});
+
+it('spends one upstream budget across instances', async () => {
+  const [a, b] = await instances(2, {
+    UPSTREAM_BUDGET_PER_HOUR: '2',
+    RATE_LIMIT_PER_MINUTE: '1000',
+  });
+  expect((await a!.search('cat')).status).toBe(200);
+  expect((await b!.search('dog')).status).toBe(200);
+  const refused = await a!.search('leaf');
+  expect(refused.status).toBe(429);
+  expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+  expect((await b!.search('sky')).status).toBe(429);
+  expect(await searchCount()).toBe(2);
 });
 
 it('still limits each client, instance by instance, while Redis is away', async () => {

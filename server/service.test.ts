@@ -1,3 +1,5 @@
+import { connect } from 'node:net';
+
 import { closedPortUrl, type SampleService } from '../sample_service/photo_service_process';
 import {
   readAnswer,
@@ -107,8 +109,9 @@ describe('forwarding', () => {
       [504, 'miss'],
       [403, 'miss'],
       [400, undefined],
-      [200, undefined],
     ]);
+    // Probes are not answers worth a line each.
+    expect(entries.filter((e) => e.path === '/health')).toEqual([]);
     expect(answered[0].upstreamMs).toEqual(expect.any(Number));
     expect(answered[1].upstreamMs).toBeUndefined();
     expect(answered[2].upstreamMs).toBeGreaterThanOrEqual(250);
@@ -197,7 +200,7 @@ describe('shared answers', () => {
   it('keeps the answers in a bounded number of bytes, dropping the least recently used', async () => {
     const size = (await direct('cat')).body.length;
     // Room for three answers of this size with their keys, not four.
-    const s = await service({ CACHE_MAX_BYTES: String(size * 3 + 600) });
+    const s = await service({ CACHE_MAX_BYTES: String(size * 3 + 2100) });
     const cache = async (query: string) => (await s.search(query)).headers.get('x-cache');
     for (const q of ['cat', 'pet', 'grey']) expect(await cache(q)).toBe('miss');
     expect(await cache('cat')).toBe('hit');
@@ -217,18 +220,24 @@ describe('clear answers of its own', () => {
     ['page 0', '?query=cat&page=0'],
     ['a fractional page', '?query=cat&page=1.5'],
     ['query given twice', '?query=cat&query=dog'],
+    ['no query', '?per_page=1&page=1'],
+    ['an empty query', '?query=&per_page=1&page=1'],
+    ['a query of spaces', '?query=+%20+'],
+    ['an unknown orientation', '?query=cat&orientation=up'],
+    ['an unknown colour', '?query=cat&color=reddish'],
   ])('400 for %s, without asking upstream', async (_name, search) => {
     const s = await service();
     const answer = await fetch(`${s.url}/v1/search${search}`);
     expect(answer.status).toBe(400);
     expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
-    expect(await answer.json()).toEqual({ error: expect.stringMatching(/query|per_page|page/) });
+    expect(await answer.json()).toEqual({
+      error: expect.stringMatching(/query|per_page|page|orientation|color/),
+    });
     expect(await searchCount()).toBe(0);
+    expect((await (await fetch(`${s.url}/health`)).json()).budgetLeft).toBe(180);
   });
 
   it.each([
-    ['no query', '?per_page=1&page=1', 'query=&per_page=1&page=1'],
-    ['an empty query', '?query=&per_page=1&page=1', 'query=&per_page=1&page=1'],
     [
       '200 characters',
       `?query=${'b'.repeat(200)}&per_page=80&page=3`,
@@ -371,11 +380,223 @@ describe('the per-client limit', () => {
     expect(await statuses(s, 1, { 'X-Forwarded-For': '203.0.113.2' })).toEqual([429]);
   });
 
-  it('counts by the first X-Forwarded-For hop behind a proxy', async () => {
-    const s = await service({ RATE_LIMIT_PER_MINUTE: '2', TRUST_PROXY: 'true' });
-    const from = (client: string) => ({ 'X-Forwarded-For': `${client}, 10.0.0.7` });
-    expect(await statuses(s, 3, from('203.0.113.1'))).toEqual([200, 200, 429]);
-    expect(await statuses(s, 2, from('203.0.113.2'))).toEqual([200, 200]);
-    expect(await statuses(s, 1, { 'X-Forwarded-For': '203.0.113.1' })).toEqual([429]);
+  it('counts by the client two hops out, whatever the client writes to the left of it', async () => {
+    // A load balancer, then nginx: each appends the address it got the request from.
+    const s = await service({ RATE_LIMIT_PER_MINUTE: '2', TRUST_PROXY: '2' });
+    const from = (forged: string, client: string) => ({
+      'X-Forwarded-For': `${forged}, ${client}, 10.0.0.7`,
+    });
+    const forgedEachTime = [];
+    for (let i = 0; i < 3; i++) {
+      forgedEachTime.push(
+        (await s.search(`cat ${i}`, '', from(`198.51.100.${i}`, '203.0.113.1'))).status,
+      );
+    }
+    expect(forgedEachTime).toEqual([200, 200, 429]);
+    expect(await statuses(s, 2, from('198.51.100.9', '203.0.113.2'))).toEqual([200, 200]);
+  });
+});
+
+describe('requests as real clients send them', () => {
+  it.each([
+    ['a doubled slash, words unencoded', '/v1//search?query=red car&per_page=1'],
+    ['a paging link', '/v1/search/?page=1&per_page=1&query=red+car'],
+    ['slashes everywhere', '//v1//search//?query=red%20car&per_page=1'],
+    ['unknown parameters', '/v1/search?query=RED+car&per_page=1&sort=new&colour=blue'],
+  ])('answers %s like the plain form, from one upstream request', async (_name, path) => {
+    const s = await service();
+    const plain = await readAnswer(await s.search('red car', '&per_page=1'));
+    const answer = await readAnswer(await fetch(`${s.url}${path}`));
+    expect(answer).toEqual({ ...plain, cache: 'hit' });
+    expect((await upstream.requests()).map((r) => r.rawQuery)).toEqual([
+      'query=red%20car&per_page=1&page=1',
+    ]);
+  });
+
+  it('forwards the filters and keeps each filtered answer apart', async () => {
+    const s = await service();
+    const filtered = '&per_page=1&orientation=portrait&size=small&color=%23FFAA00&locale=pt-BR';
+    expect((await s.search('cat', filtered)).headers.get('x-cache')).toBe('miss');
+    expect((await s.search('cat', '&per_page=1')).headers.get('x-cache')).toBe('miss');
+    expect((await s.search('cat', '&per_page=1&orientation=square')).headers.get('x-cache')).toBe(
+      'miss',
+    );
+    expect(
+      (
+        await s.search(
+          'Cat',
+          '&locale=PT-br&color=%23ffaa00&size=small&orientation=portrait&per_page=1',
+        )
+      ).headers.get('x-cache'),
+    ).toBe('hit');
+    expect((await upstream.requests()).map((r) => r.rawQuery)).toEqual([
+      'query=cat&per_page=1&page=1&orientation=portrait&size=small&color=%23ffaa00&locale=pt-BR',
+      'query=cat&per_page=1&page=1',
+      'query=cat&per_page=1&page=1&orientation=square',
+    ]);
+  });
+
+  it('answers a request line Node cannot parse with the { error } form', async () => {
+    const s = await service();
+    const { port } = new URL(s.url);
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1', () => {
+        socket.write(
+          Buffer.concat([
+            Buffer.from('GET /v1/search?query=caf'),
+            Buffer.from('é ', 'utf8'),
+            Buffer.from('HTTP/1.1\r\nHost: x\r\n\r\n'),
+          ]),
+        );
+      });
+      let got = '';
+      socket.on('data', (part) => (got += part.toString('latin1')));
+      socket.on('end', () => resolve(got));
+      socket.on('error', reject);
+    });
+    expect(raw).toMatch(/^HTTP\/1.1 400 /);
+    expect(raw).toMatch(/content-type: application\/json/i);
+    expect(JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4))).toEqual({
+      error: expect.any(String),
+    });
+  });
+});
+
+describe('what the upstream says besides its body', () => {
+  it.each([
+    [
+      'a 429 its Retry-After',
+      { status: 429, body: '{}', headers: { 'Retry-After': '42' } },
+      'retry-after',
+      '42',
+    ],
+    [
+      'a 302 its Location',
+      { status: 302, body: '', headers: { Location: 'https://elsewhere.example/v1/search' } },
+      'location',
+      'https://elsewhere.example/v1/search',
+    ],
+    [
+      'a 301 its Location',
+      { status: 301, body: '', headers: { Location: '/v2/search' } },
+      'location',
+      '/v2/search',
+    ],
+  ])('passes on for %s', async (_name, rule, header, value) => {
+    await upstream.setFaults([rule]);
+    const s = await service();
+    const answer = await fetch(`${s.url}/v1/search?query=cat`, { redirect: 'manual' });
+    expect(answer.status).toBe(rule.status);
+    expect(answer.headers.get(header)).toBe(value);
+  });
+
+  it.each([
+    ['outside HTTP’s statuses', { status: 700, body: '{}' }, 502],
+    ['a 1xx status as its final answer', { status: 199, body: '{}' }, 502],
+  ])('502 for a status %s', async (_name, rule, status) => {
+    await upstream.setFaults([rule]);
+    const s = await service();
+    const answer = await s.search('cat');
+    expect(answer.status).toBe(status);
+    expect(await answer.json()).toEqual({ error: expect.stringContaining('photo API') });
+  });
+
+  it.each([
+    ['non-ASCII', { contentType: 'application/json; charset=utf-8; note=caf\u00e9' }],
+    [
+      'doubled',
+      { contentType: null, headers: { 'Content-Type': ['application/json', 'text/plain'] } },
+    ],
+  ])('passes on a %s Content-Type as the upstream sent it', async (_name, rule) => {
+    await upstream.setFaults([rule]);
+    const expected = await direct('cat');
+    const s = await service();
+    const got = await readAnswer(await s.search('cat'));
+    expect(got.contentType).toBe(expected.contentType);
+    expect(got.contentType).not.toBe('application/octet-stream');
+  });
+});
+
+describe('the upstream budget', () => {
+  const hour = 60 * 60 * 1000;
+
+  it('stops asking upstream once the hour’s budget is spent, until the next hour', async () => {
+    let clock = 10 * hour + 15 * 60 * 1000;
+    const s = await service(
+      { UPSTREAM_BUDGET_PER_HOUR: '3', RATE_LIMIT_PER_MINUTE: '1000' },
+      () => clock,
+    );
+    for (const q of ['a cat', 'a dog', 'a car']) expect((await s.search(q)).status).toBe(200);
+    const refused = await s.search('a leaf');
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toBe(String(45 * 60));
+    expect(await refused.json()).toEqual({ error: expect.stringContaining('budget') });
+    // Kept answers are still served.
+    expect((await s.search('a cat')).headers.get('x-cache')).toBe('hit');
+    expect(await searchCount()).toBe(3);
+    clock += 45 * 60 * 1000;
+    expect((await s.search('a leaf')).status).toBe(200);
+    expect(await searchCount()).toBe(4);
+  });
+
+  it('serves an expired answer rather than spend past the budget', async () => {
+    let clock = 0;
+    const s = await service({ UPSTREAM_BUDGET_PER_HOUR: '1', CACHE_TTL_S: '60' }, () => clock);
+    const kept = await readAnswer(await s.search('sunset'));
+    clock += 120_000;
+    expect(await readAnswer(await s.search('sunset'))).toEqual({ ...kept, cache: 'stale' });
+    expect(await searchCount()).toBe(1);
+  });
+
+  it('believes the API when it says the key has nothing left', async () => {
+    const clock = 1_000_000_000;
+    const s = await service({}, () => clock);
+    const reset = String(Math.floor(clock / 1000) + 600);
+    await upstream.setFaults([
+      {
+        headers: {
+          'X-Ratelimit-Limit': '200',
+          'X-Ratelimit-Remaining': '0',
+          'X-Ratelimit-Reset': reset,
+        },
+      },
+    ]);
+    expect((await s.search('cat')).status).toBe(200);
+    const refused = await s.search('dog');
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toBe('600');
+    expect(await searchCount()).toBe(1);
+    const health = await (await fetch(`${s.url}/health`)).json();
+    expect(health.budgetLeft).toBe(0);
+  });
+});
+
+describe('metrics', () => {
+  it('counts answers, upstream requests and the budget in the Prometheus text format', async () => {
+    const s = await service({ UPSTREAM_BUDGET_PER_HOUR: '50' });
+    await s.search('cat');
+    await s.search('cat');
+    await upstream.setFaults([{ status: 503, body: 'busy' }]);
+    await s.search('dog');
+    await fetch(`${s.url}/health`);
+    const answer = await fetch(`${s.url}/metrics`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toMatch(/^text\/plain; version=0.0.4/);
+    const text = await answer.text();
+    const value = (line: string) => {
+      const found = text.split('\n').find((l) => l.startsWith(`${line} `));
+      return found === undefined ? undefined : Number(found.slice(line.length + 1));
+    };
+    expect(value('photo_search_answers_total{status="200",cache="miss"}')).toBe(1);
+    expect(value('photo_search_answers_total{status="200",cache="hit"}')).toBe(1);
+    expect(value('photo_search_answers_total{status="503",cache="miss"}')).toBe(1);
+    expect(value('photo_search_upstream_requests_total{outcome="200"}')).toBe(1);
+    expect(value('photo_search_upstream_requests_total{outcome="503"}')).toBe(1);
+    expect(value('photo_search_upstream_seconds_count')).toBe(2);
+    expect(value('photo_search_upstream_budget_left')).toBe(48);
+    expect(value('photo_search_store_available')).toBe(1);
+    // Neither the probe nor the scrape is counted or logged as an answer.
+    expect(text).not.toContain('status="200",cache="none"');
+    expect(s.logLines().filter((l) => l.includes('/metrics') || l.includes('/health'))).toEqual([]);
   });
 });

@@ -8,52 +8,44 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import type { Redis } from 'ioredis';
+import { hostname } from 'node:os';
 import type { Writable } from 'node:stream';
 import pino from 'pino';
 
-import { memoryStore, redisStore, type AnswerStore, type Kept } from './answer_store';
-import type { Config } from './config';
-import { sharedLimitStore } from './rate_limit';
-import { connectRedis, firstConnection } from './redis';
-import { cacheKey, checkSearch, upstreamUrl, type Search } from './search_request';
-import { askUpstream, maxBodyBytes } from './upstream';
+import { memoryStore, redisStore } from './answer_store.ts';
+import { upstreamBudget } from './budget.ts';
+import { cachePolicy, type CacheOutcome, type LookedUp, type Resolved } from './cache_policy.ts';
+import type { Config } from './config.ts';
+import { serviceMetrics } from './metrics.ts';
+import { limitStore } from './rate_limit.ts';
+import { connectRedis, firstConnection, type SharedStore } from './redis.ts';
+import { cacheKey, checkSearch, upstreamUrl, type Search } from './search_request.ts';
+import { askUpstream, maxBodyBytes } from './upstream.ts';
+
+export type { CacheOutcome } from './cache_policy.ts';
 
 // An expired answer still stands in for a refused or failed search for this long.
 const staleForMs = 24 * 60 * 60 * 1000;
 const searchPath = '/v1/search';
 const healthPath = '/health';
-
-/**
- * hit: from the store; shared: joined the same search already on its way upstream; miss: asked
- * upstream; uncached: asked upstream while the store could not be used; stale: an expired answer
- * stood in for a refusal or failure.
- */
-export type CacheOutcome = 'hit' | 'shared' | 'miss' | 'uncached' | 'stale';
-
-type Served =
-  | { kind: 'answer'; status: number; contentType: string | null; body: Buffer }
-  | { kind: 'error'; status: 502 | 504; error: string };
-type Resolved = Served & { cache: CacheOutcome; upstreamMs: number | null };
+const metricsPath = '/metrics';
+const quietPaths = new Set([healthPath, metricsPath]);
 
 export type Counts = Record<CacheOutcome, number> & { upstream: number; limited: number };
 
-const failures = {
-  timeout: { status: 504, error: 'the photo API did not answer in time' },
-  unreachable: { status: 502, error: 'the photo API could not be reached' },
-  'too-big': {
-    status: 502,
-    error: `the photo API answered with more than ${maxBodyBytes / 1048576} MB`,
-  },
-} as const;
+type SearchState = { search: Search; key: string };
 
 declare module 'fastify' {
   interface FastifyRequest {
-    cacheOutcome?: CacheOutcome;
-    upstreamMs?: number | null;
+    searched: SearchState | null;
+    fresh: Resolved | null;
+    looked: Promise<LookedUp> | null;
+    cacheOutcome: CacheOutcome | null;
+    upstreamMs: number | null;
   }
   interface FastifyReply {
-    withoutContentType?: boolean;
+    /** The upstream's Content-Type, to be sent as it came (null: none); false when not set. */
+    passedType: string | null | false;
   }
 }
 
@@ -63,6 +55,27 @@ export type ServiceOptions = {
   /** The clock answers are dated by. */
   now?: () => number;
 };
+
+function clientErrorAnswer(status: number, error: string): string {
+  const body = JSON.stringify({ error });
+  return (
+    `HTTP/1.1 ${status} ${status === 400 ? 'Bad Request' : 'Error'}\r\n` +
+    `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+    `Connection: close\r\n\r\n${body}`
+  );
+}
+
+/**
+ * Which forwarding hops to believe. A count trusts that many hops nearest the service, so that an
+ * address a client writes at the left of X-Forwarded-For is never taken for its own; the service
+ * must then be reachable only through those proxies (it listens on loopback by default).
+ */
+function trusted(
+  setting: Config['trustProxy'],
+): false | string[] | ((a: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting;
+}
 
 export async function buildService(
   config: Config,
@@ -75,14 +88,32 @@ export async function buildService(
     },
     // One line per answer, written below, instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: config.trustProxy,
+    trustProxy: trusted(config.trustProxy),
     exposeHeadRoutes: false,
+    // The photo API's own client asks for /v1//search, and its paging links for /v1/search/.
+    routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
+    // A request Node cannot parse (raw UTF-8 in its line, say) still gets the { error } form.
+    clientErrorHandler: (error: Error & { code?: string }, socket) => {
+      if (!socket.writable) return socket.destroy(error);
+      const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
+      socket.end(
+        clientErrorAnswer(
+          tooLarge ? 431 : 400,
+          tooLarge ? 'request headers too large' : 'bad request: not valid HTTP',
+        ),
+      );
+    },
   });
 
-  const redis: Redis | null = config.redisUrl ? connectRedis(config.redisUrl, app.log) : null;
-  if (redis) await firstConnection(redis, 2000);
-  const store: AnswerStore = redis ? redisStore(redis) : memoryStore(config.cacheMaxBytes);
-  const keepMs = Math.max(config.cacheTtlMs, staleForMs);
+  const shared: SharedStore | null = config.redisUrl
+    ? connectRedis(config.redisUrl, app.log)
+    : null;
+  if (shared) await firstConnection(shared, 2000);
+  const local = memoryStore(config.cacheMaxBytes);
+  const remote = shared ? redisStore(shared) : null;
+  const budget = upstreamBudget(config.upstreamBudgetPerHour, now, shared);
+  const storeAvailable = () => shared?.available() ?? true;
+  const metrics = serviceMetrics({ budgetLeft: () => budget.left(), storeAvailable });
   const counts: Counts = {
     hit: 0,
     shared: 0,
@@ -92,75 +123,39 @@ export async function buildService(
     upstream: 0,
     limited: 0,
   };
-  const inFlight = new Map<string, Promise<Resolved>>();
-
-  async function lookUp(key: string): Promise<Kept | undefined | null> {
-    try {
-      return await store.get(key);
-    } catch {
-      return null;
-    }
-  }
-
-  /** A kept answer as a hit while it is fresh; undefined once it is not, or when none is kept. */
-  function hitFrom(kept: Kept | null | undefined): Resolved | undefined {
-    if (!kept || now() - kept.storedAt >= config.cacheTtlMs) return undefined;
-    return { kind: 'answer', status: 200, ...kept, cache: 'hit', upstreamMs: null };
-  }
-
-  async function resolve(search: Search, key: string): Promise<Resolved> {
-    const kept = await lookUp(key);
-    const hit = hitFrom(kept);
-    if (hit) return hit;
-    const storeUsable = kept !== null;
-    const age = kept ? now() - kept.storedAt : Infinity;
-    counts.upstream += 1;
-    const outcome = await askUpstream(
-      upstreamUrl(config.upstream, search),
-      config.apiKey,
-      config.upstreamTimeoutMs,
-    );
-    const upstreamMs = outcome.ms;
-    if (outcome.kind === 'answer' && outcome.status === 200) {
-      let stored = storeUsable;
-      if (stored) {
-        const { contentType, body } = outcome;
-        stored = await store.set(key, { storedAt: now(), contentType, body }, keepMs).then(
-          () => true,
-          () => false,
+  const policy = cachePolicy(
+    {
+      local,
+      remote,
+      budget,
+      now,
+      ttlMs: config.cacheTtlMs,
+      keepMs: Math.max(config.cacheTtlMs, staleForMs),
+      ask: (search) =>
+        askUpstream(upstreamUrl(config.upstream, search), config.apiKey, config.upstreamTimeoutMs),
+      onUpstream: (outcome) => {
+        counts.upstream += 1;
+        metrics.upstream(
+          outcome.kind === 'answer' ? String(outcome.status) : outcome.kind,
+          outcome.ms,
         );
-      }
-      return { ...outcome, cache: stored ? 'miss' : 'uncached', upstreamMs };
-    }
-    const failed = outcome.kind !== 'answer' || outcome.status === 429 || outcome.status >= 500;
-    if (failed && kept && age < keepMs) {
-      return { kind: 'answer', status: 200, ...kept, cache: 'stale', upstreamMs };
-    }
-    const cache = storeUsable ? 'miss' : 'uncached';
-    if (outcome.kind === 'answer') return { ...outcome, cache, upstreamMs };
-    return { kind: 'error', ...failures[outcome.kind], cache, upstreamMs };
-  }
+      },
+    },
+    maxBodyBytes,
+  );
 
-  // A fresh answer in this process's store is served without a promise in between: the commonest
-  // answer costs the least.
-  function freshNow(key: string): Resolved | undefined {
-    return hitFrom(store.peek?.(key));
-  }
+  app.decorateRequest('searched', null);
+  app.decorateRequest('fresh', null);
+  app.decorateRequest('looked', null);
+  app.decorateRequest('cacheOutcome', null);
+  app.decorateRequest('upstreamMs', null);
+  app.decorateReply('passedType', false);
 
-  /** Identical searches at the same time share one look-up and one upstream request. */
-  async function answer(search: Search, key: string): Promise<Resolved> {
-    const running = inFlight.get(key);
-    if (running) return { ...(await running), cache: 'shared' };
-    const started = resolve(search, key).finally(() => inFlight.delete(key));
-    inFlight.set(key, started);
-    return started;
-  }
-
-  function send(reply: FastifyReply, served: Served) {
+  function send(reply: FastifyReply, served: Resolved) {
     reply.code(served.status);
+    if (served.headers) reply.headers(served.headers);
     if (served.kind === 'error') return reply.send({ error: served.error });
-    if (served.contentType === null) reply.withoutContentType = true;
-    else reply.header('content-type', served.contentType);
+    reply.passedType = served.contentType;
     return reply.send(served.body);
   }
 
@@ -181,7 +176,7 @@ export async function buildService(
       'x-ratelimit-remaining': false,
       'x-ratelimit-reset': false,
     },
-    ...(redis ? { store: sharedLimitStore(redis) } : {}),
+    store: limitStore(shared),
     onExceeded: () => {
       counts.limited += 1;
     },
@@ -199,30 +194,52 @@ export async function buildService(
     return send(reply, resolved);
   }
 
-  app.get(searchPath, { onRequest: app.rateLimit() }, (request, reply) => {
+  /** Checks the search and starts its look-up, so that it runs beside the rate-limit count. */
+  function startSearch(request: FastifyRequest, reply: FastifyReply, done: () => void) {
     const checked = checkSearch(request.query as Record<string, string | string[] | undefined>);
-    if (!checked.ok) return reply.code(400).send({ error: checked.error });
-    const key = cacheKey(checked.search);
-    const fresh = freshNow(key);
-    if (fresh) {
-      // Sent already: returning the reply would only wrap it in a promise.
-      serve(request, reply, fresh);
+    if (!checked.ok) {
+      reply.code(400).send({ error: checked.error });
       return;
     }
-    return answer(checked.search, key).then((resolved) => serve(request, reply, resolved));
+    const key = cacheKey(checked.search);
+    request.searched = { search: checked.search, key };
+    request.fresh = policy.freshNow(key) ?? null;
+    if (!request.fresh) request.looked = policy.lookUp(key);
+    done();
+  }
+
+  app.get(searchPath, { onRequest: [startSearch, app.rateLimit()] }, (request, reply) => {
+    if (request.fresh) {
+      // Sent already: returning the reply would only wrap it in a promise.
+      serve(request, reply, request.fresh);
+      return;
+    }
+    const { search, key } = request.searched!;
+    return policy
+      .answer(search, key, request.looked ?? undefined)
+      .then((resolved) => serve(request, reply, resolved));
   });
 
   // Serving needs only this process: the store may be away, searches then go on uncached.
   app.get(healthPath, async () => ({
     status: 'ok',
-    store: store.kind,
-    storeAvailable: store.available(),
+    store: shared ? 'redis' : 'memory',
+    storeAvailable: storeAvailable(),
+    budgetLeft: budget.left(),
     counts,
   }));
 
+  app.get(metricsPath, async (_request, reply) => {
+    reply.header('content-type', metrics.registry.contentType);
+    return metrics.registry.metrics();
+  });
+
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
-    if (path === searchPath || path === healthPath) {
+    const path = request.url
+      .split('?')[0]!
+      .replace(/\/{2,}/g, '/')
+      .replace(/(.)\/$/, '$1');
+    if (path === searchPath || path === healthPath || path === metricsPath) {
       return reply
         .code(405)
         .header('allow', 'GET')
@@ -237,29 +254,52 @@ export async function buildService(
     return reply.code(status).send({ error: status >= 500 ? 'internal error' : error.message });
   });
 
-  // Fastify's default for a bare Buffer would add a Content-Type the upstream never sent.
+  // While stopping, an answer closes its connection: a kept-alive one would hold the close up.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  // Fastify puts its own type on a bare Buffer, and on one whose type it cannot parse: the
+  // upstream's goes back on here, or none when it sent none.
   app.addHook('onSend', (_request, reply, payload, done) => {
-    if (reply.withoutContentType) reply.removeHeader('content-type');
+    if (reply.passedType === null) reply.removeHeader('content-type');
+    else if (reply.passedType !== false) reply.header('content-type', reply.passedType);
+    if (closing) reply.header('connection', 'close');
     done(null, payload);
   });
 
+  // The line per answer is written as it stands, in pino's own form (level, time, pid, hostname,
+  // msg), rather than through the logger's general serialiser: it is the costliest part of a
+  // cached answer otherwise. Only the path can hold text that needs escaping.
+  const linePrefix = `{"level":30,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
+  const writeLine = logStream
+    ? (line: string) => logStream.write(line)
+    : (line: string) => process.stdout.write(line);
   app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      {
-        method: request.method,
-        path: request.url.split('?')[0],
-        status: reply.statusCode,
-        cache: request.cacheOutcome,
-        upstreamMs: request.upstreamMs ?? undefined,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'answered',
+    const raw = request.url;
+    const query = raw.indexOf('?');
+    const rawPath = query < 0 ? raw : raw.slice(0, query);
+    const path = request.searched ? searchPath : rawPath;
+    if (quietPaths.has(path)) {
+      done();
+      return;
+    }
+    const cache = request.cacheOutcome;
+    const status = reply.statusCode;
+    metrics.answered(status, cache ?? undefined);
+    const upstreamMs = request.upstreamMs;
+    writeLine(
+      `${linePrefix},"time":${Date.now()},"method":"${request.method}","path":${JSON.stringify(path)},"status":${status}` +
+        (cache ? `,"cache":"${cache}"` : '') +
+        (upstreamMs !== null ? `,"upstreamMs":${upstreamMs}` : '') +
+        `,"ms":${Math.round(reply.elapsedTime)},"msg":"answered"}\n`,
     );
     done();
   });
 
   app.addHook('onClose', async () => {
-    redis?.disconnect();
+    shared?.close();
   });
 
   return app;
@@ -269,7 +309,7 @@ export async function buildService(
 export async function startService(
   config: Config,
   options: ServiceOptions = {},
-): Promise<{ app: FastifyInstance; url: string }> {
+): Promise<{ app: FastifyInstance; url: string; flush(): void }> {
   // Standard output written in the background, in batches of 4 KB or each second: a log line per
   // answer must not hold the answers up. The writer measures its pending text again on every line,
   // so that text is kept to one batch (maxWrite) rather than the default 16 KB.
@@ -286,12 +326,24 @@ export async function startService(
     ...options,
     logStream: options.logStream ?? background!,
   });
-  await app.listen({ host: config.host, port: config.port });
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const url = `http://${host}:${port}`;
   app.log.info({ url }, `photo search service ready at ${url}/`);
   background?.flush();
-  return { app, url };
+  const flush = () => {
+    try {
+      background?.flushSync();
+    } catch {
+      // Nothing pending, or standard output already gone.
+    }
+  };
+  return { app, url, flush };
 }

@@ -9,8 +9,17 @@ export type UpstreamAnswer = {
   contentType: string | null;
   body: Buffer;
   ms: number;
+  /** Passed on to the client: a refusal's Retry-After, a redirect's Location. */
+  headers: Record<string, string>;
+  /** The key's quota as the API reports it, when it does. */
+  quota: { remaining: string | null; reset: string | null };
 };
-export type UpstreamFailure = { kind: 'timeout' | 'unreachable' | 'too-big'; ms: number };
+export type UpstreamFailure = {
+  kind: 'timeout' | 'unreachable' | 'too-big' | 'bad-status';
+  ms: number;
+};
+
+const passedOn = ['retry-after', 'location'];
 export type UpstreamOutcome = UpstreamAnswer | UpstreamFailure;
 
 async function readBounded(
@@ -47,6 +56,11 @@ export async function askUpstream(
       redirect: 'manual',
       signal,
     });
+    // Fetch takes any three-digit status; what HTTP does not define is not the API's answer.
+    if (res.status < 200 || res.status > 599) {
+      await res.body?.cancel();
+      return { kind: 'bad-status', ms: ms() };
+    }
     const declared = Number(res.headers.get('content-length') ?? NaN);
     if (declared > maxBodyBytes) {
       await res.body?.cancel();
@@ -54,12 +68,22 @@ export async function askUpstream(
     }
     const body = res.body ? await readBounded(res.body, maxBodyBytes) : Buffer.alloc(0);
     if (body === null) return { kind: 'too-big', ms: ms() };
+    const headers: Record<string, string> = {};
+    for (const name of passedOn) {
+      const value = res.headers.get(name);
+      if (value !== null) headers[name] = value;
+    }
     return {
       kind: 'answer',
       status: res.status,
       contentType: res.headers.get('content-type'),
       body,
       ms: ms(),
+      headers,
+      quota: {
+        remaining: res.headers.get('x-ratelimit-remaining'),
+        reset: res.headers.get('x-ratelimit-reset'),
+      },
     };
   } catch {
     // A time-out shows as the signal's reason, wherever the wait was (headers or body).

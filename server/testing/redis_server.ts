@@ -9,6 +9,9 @@ export type RedisServer = {
   port: number;
   stop(): Promise<void>;
   start(): Promise<void>;
+  /** Freezes the server (SIGSTOP): connections stay open, nothing answers. */
+  pause(): void;
+  resume(): void;
 };
 
 function launch(port: number): Promise<ChildProcess> {
@@ -48,11 +51,18 @@ export async function startRedis(): Promise<RedisServer> {
       if (!running || running.exitCode !== null) return;
       await new Promise<void>((done) => {
         running.once('exit', () => done());
+        running.kill('SIGCONT');
         running.kill('SIGTERM');
       });
     },
     start: async () => {
       if (!child) child = await launch(port);
+    },
+    pause: () => {
+      child?.kill('SIGSTOP');
+    },
+    resume: () => {
+      child?.kill('SIGCONT');
     },
   };
 }

@@ -1,13 +1,14 @@
 // Runs the service as `npm run serve:photos` does, as a process of its own, and waits for the line
 // that says where it is ready.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 const repoRoot = join(__dirname, '..', '..');
-const tsx = join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
 export type ServiceProcess = {
   child: ChildProcess;
+  /** The service's own process id, from its first log line. */
+  pid(): number | null;
   /** Resolves to the address from the ready line; rejects if the process ends first. */
   ready: Promise<string>;
   exited: Promise<number | null>;
@@ -16,10 +17,27 @@ export type ServiceProcess = {
   stop(): Promise<number | null>;
 };
 
-/** `keepOutput: false` drains the log instead of keeping it, for long runs. */
-export function runService(env: Record<string, string>, keepOutput = true): ServiceProcess {
-  const child = spawn(process.execPath, [tsx, join(repoRoot, 'server', 'main.ts')], {
-    env: { PATH: process.env.PATH ?? '', NODE_ENV: 'production', ...env },
+/**
+ * `keepOutput: false` drains the log instead of keeping it, for long runs. `viaNpm` starts it by
+ * `npm run serve:photos`, as a supervisor would; `pid()` then names the service's own process.
+ */
+export function runService(
+  env: Record<string, string>,
+  keepOutput = true,
+  viaNpm = false,
+): ServiceProcess {
+  const command = viaNpm
+    ? ['npm', ['run', '--silent', 'serve:photos']]
+    : [process.execPath, [join(repoRoot, 'server', 'main.ts')]];
+  const child = spawn(command[0] as string, command[1] as string[], {
+    cwd: repoRoot,
+    env: {
+      // The Node that runs the tests runs the service too.
+      PATH: `${dirname(process.execPath)}:${process.env.PATH ?? ''}`,
+      NODE_ENV: 'production',
+      ...(viaNpm ? { HOME: process.env.HOME ?? '/tmp' } : {}),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -45,6 +63,10 @@ export function runService(env: Record<string, string>, keepOutput = true): Serv
     ready,
     exited,
     out: () => out,
+    pid: () => {
+      const found = out.match(/"pid":(\d+)/);
+      return found ? Number(found[1]) : null;
+    },
     err: () => err,
     stop: () => {
       if (child.exitCode === null) child.kill('SIGTERM');

@@ -1,0 +1,61 @@
+// What the service has done, for Prometheus: answers by status and cache outcome, upstream
+// requests and their time, the hour's budget left and the shared store's state.
+import { Counter, Gauge, Histogram, Registry } from 'prom-client';
+
+export type Metrics = ReturnType<typeof serviceMetrics>;
+
+export function serviceMetrics(read: { budgetLeft(): number; storeAvailable(): boolean }) {
+  const registry = new Registry();
+  const answers = new Counter({
+    name: 'photo_search_answers_total',
+    help: 'Answers to searches, by status and cache outcome',
+    labelNames: ['status', 'cache'] as const,
+    registers: [registry],
+  });
+  const upstream = new Counter({
+    name: 'photo_search_upstream_requests_total',
+    help: 'Requests sent to the photo API, by outcome (a status, timeout, unreachable, too-big)',
+    labelNames: ['outcome'] as const,
+    registers: [registry],
+  });
+  const upstreamSeconds = new Histogram({
+    name: 'photo_search_upstream_seconds',
+    help: 'How long the photo API took to answer',
+    buckets: [0.05, 0.1, 0.25, 0.5, 1, 2, 4, 8],
+    registers: [registry],
+  });
+  new Gauge({
+    name: 'photo_search_upstream_budget_left',
+    help: 'Upstream requests left in this hour',
+    registers: [registry],
+    collect() {
+      this.set(read.budgetLeft());
+    },
+  });
+  new Gauge({
+    name: 'photo_search_store_available',
+    help: '1 while the shared store answers, else 0',
+    registers: [registry],
+    collect() {
+      this.set(read.storeAvailable() ? 1 : 0);
+    },
+  });
+  // Label sets made once: a cached answer does no string work to be counted.
+  const byAnswer = new Map<string, ReturnType<typeof answers.labels>>();
+  return {
+    registry,
+    answered(status: number, cache: string | undefined) {
+      const name = `${status} ${cache ?? 'none'}`;
+      let counter = byAnswer.get(name);
+      if (!counter) {
+        counter = answers.labels(String(status), cache ?? 'none');
+        byAnswer.set(name, counter);
+      }
+      counter.inc();
+    },
+    upstream(outcome: string, ms: number) {
+      upstream.labels(outcome).inc();
+      upstreamSeconds.observe(ms / 1000);
+    },
+  };
+}
