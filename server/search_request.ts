@@ -143,6 +143,8 @@ export function cacheKey(search: Search): string {
 
 export function upstreamUrl(upstream: string, search: Search): string {
   const { query, perPage, page } = search;
-  const filtered = filterPairs(search).map(([name, value]) => `&${name}=${encodeQueryValue(value)}`);
+  const filtered = filterPairs(search).map(
+    ([name, value]) => `&${name}=${encodeQueryValue(value)}`,
+  );
   return `${upstream}/v1/search?query=${encodeQueryValue(query)}&per_page=${perPage}&page=${page}${filtered.join('')}`;
 }
