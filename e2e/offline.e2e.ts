@@ -14,9 +14,13 @@ const axePath = require.resolve('axe-core/axe.min.js');
 async function loadOnce(page: Page, path: string): Promise<void> {
   await page.goto(path);
   // `ready` resolves once a worker is active, which is after it has precached every file.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  const active = await page.evaluate(() =>
+    Promise.race([
+      navigator.serviceWorker.ready.then(() => true),
+      new Promise<boolean>((done) => setTimeout(() => done(false), 10_000)),
+    ]),
+  );
+  expect(active, 'a service worker active within 10 s of the first load').toBe(true);
 }
 
 async function reloadOffline(page: Page, path: string): Promise<void> {
@@ -259,6 +263,58 @@ test('after a new build, one reload serves the new bundle and the worker drops t
     await page.reload();
     await expect(page.locator('html')).toHaveAttribute('data-build', '2');
     await expect(page.getByRole('button', { name: 'START' })).toBeVisible();
+  } finally {
+    for (const server of servers) await stop(server);
+    rmSync(work, { recursive: true, force: true });
+  }
+});
+
+test('a development build registers no worker and removes the one a production run left', async ({
+  page,
+  errors,
+}) => {
+  // A development export runs the app's development code path, as the dev server does.
+  test.setTimeout(180_000);
+  const work = mkdtempSync(join(tmpdir(), 'dev-build-'));
+  const servers: ChildProcess[] = [];
+  try {
+    const exported = spawnSync(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--dev', '--output-dir', join(work, 'dev')],
+      {
+        cwd: root,
+        encoding: 'utf8',
+        env: { ...process.env, EXPO_NO_DOTENV: '1', EXPO_NO_TELEMETRY: '1' },
+      },
+    );
+    expect(exported.status, exported.stderr).toBe(0);
+    const production = await serve(join(root, distDir), 0);
+    servers.push(production.process);
+    const port = Number(new URL(production.url).port);
+    await loadOnce(page, `${production.url}/third`);
+    expect(
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length),
+    ).toBe(1);
+
+    await stop(servers.pop()!);
+    servers.push((await serve(join(work, 'dev'), port)).process);
+    const loaded: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/_expo/static/js/')) loaded.push(new URL(r.url()).pathname);
+    });
+    await page.reload();
+    await expect(page.getByTestId('photos-panel')).toBeVisible();
+    const [devBundle] = readdirSync(join(work, 'dev/_expo/static/js/web'));
+    expect(loaded).toEqual([`/_expo/static/js/web/${devBundle}`]);
+    await expect
+      .poll(() =>
+        page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length),
+      )
+      .toBe(0);
+    // Without a dev server behind it, the development code cannot reach its reload socket.
+    await page.close();
+    const noSocket = /^WebSocket connection to 'ws:\/\/127\.0\.0\.1:\d+\/(hot|message)' failed/;
+    errors.splice(0, errors.length, ...errors.filter((e) => !noSocket.test(e)));
   } finally {
     for (const server of servers) await stop(server);
     rmSync(work, { recursive: true, force: true });

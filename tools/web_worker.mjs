@@ -44,7 +44,8 @@ export async function buildWorker(dir) {
       },
     ],
   });
-  if (warnings.length > 0) throw new Error(`the service worker is incomplete:\n${warnings.join('\n')}`);
+  if (warnings.length > 0)
+    throw new Error(`the service worker is incomplete:\n${warnings.join('\n')}`);
   return { count, size };
 }
 
