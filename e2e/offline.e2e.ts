@@ -152,7 +152,7 @@ async function installable(page: Page): Promise<void> {
   const manifest = await cdp.send('Page.getAppManifest');
   expect(manifest.url).toMatch(/\/manifest\.webmanifest$/);
   expect(manifest.errors).toEqual([]);
-  const parsed = JSON.parse(manifest.data);
+  const parsed = JSON.parse(manifest.data ?? 'null');
   expect(parsed).toMatchObject({ name: 'My App', start_url: '/', display: 'standalone' });
   const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
   expect(installabilityErrors).toEqual([]);
