@@ -29,6 +29,16 @@ async function reloadOffline(page: Page, path: string): Promise<void> {
   await page.reload();
 }
 
+/** Every address the origin's caches hold. */
+function cachedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys())
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    return urls;
+  });
+}
+
 /** Every violation axe finds, of any impact. */
 async function axeViolations(page: Page): Promise<string[]> {
   await page.addScriptTag({ path: axePath });
@@ -112,12 +122,7 @@ test.describe('after one load, offline', () => {
     await page.getByTestId('search-text').fill('red car');
     await page.getByRole('button', { name: 'Generate' }).click();
     await expect(page.getByText('The search failed. Check the connection.')).toBeVisible();
-    const cached = await page.evaluate(async () => {
-      const urls: string[] = [];
-      for (const name of await caches.keys())
-        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
-      return urls;
-    });
+    const cached = await cachedUrls(page);
     expect(cached.length).toBeGreaterThan(0);
     expect(cached.filter((url) => !url.startsWith(`${appUrl}/`))).toEqual([]);
     allow(errors, [
@@ -246,16 +251,11 @@ test('after a new build, one reload serves the new bundle and the worker drops t
 
     // Once the new worker has taken over, only the second build is kept, and it opens offline.
     await expect
-      .poll(() =>
-        page.evaluate(async () => {
-          const urls: string[] = [];
-          for (const name of await caches.keys())
-            for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
-          return urls
-            .map((url) => new URL(url).pathname)
-            .filter((path) => path.startsWith('/_expo/static/js/'))
-            .map((path) => path.split('/').pop());
-        }),
+      .poll(async () =>
+        (await cachedUrls(page))
+          .map((url) => new URL(url).pathname)
+          .filter((path) => path.startsWith('/_expo/static/js/'))
+          .map((path) => path.split('/').pop()),
       )
       .toEqual([second]);
     expect(first).not.toBe(second);
