@@ -1,3 +1,5 @@
 import { main } from './src/app/main';
+import { setUpOfflineWorker } from './src/app/offline_worker';
 
+setUpOfflineWorker();
 main();

@@ -4,17 +4,21 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { buildWorker } from '../tools/web_worker.mjs';
+
 export const repoRoot = resolve(import.meta.dirname, '..');
 
 export { chromiumArgs, chromiumPath } from '../tools/chromium.mjs';
 export { serveDist } from '../tools/serve_dist.mjs';
 
 /**
- * Exports a project for the web with the settings the app's browser tests use. App and floor go
- * through this same call, so the only difference between the two bundles is their code.
+ * Exports a project for the web with the settings the app's browser tests use, then writes its
+ * service worker as `npm run build:web` does. App and floor go through this same call, so the
+ * only difference between the two bundles is their code.
  */
-export function exportWeb(options) {
-  return exportFor('web', options);
+export async function exportWeb(options) {
+  await exportFor('web', options);
+  await buildWorker(options.outDir);
 }
 
 /** The same export for Android: Hermes bytecode, as a release build ships it. */

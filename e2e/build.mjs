@@ -1,6 +1,9 @@
 // Exports the web build that the browser tests load: pointed at the sample photo service on
-// 127.0.0.1, with a test key, and with nothing taken from a developer's .env.
+// 127.0.0.1, with a test key, and with nothing taken from a developer's .env. Then its service
+// worker, as `npm run build:web` makes it: the tests load what ships.
 import { spawnSync } from 'node:child_process';
+
+import { buildWorker } from '../tools/web_worker.mjs';
 
 const photoPort = process.env.E2E_PHOTO_PORT ?? '8732';
 const outDir = process.env.E2E_DIST ?? 'dist';
@@ -15,4 +18,6 @@ const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--outpu
     EXPO_PUBLIC_AD_GAME_ID: '',
   },
 });
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+const { count } = await buildWorker(outDir);
+console.log(`${outDir}/sw.js precaches ${count} files`);

@@ -1,6 +1,6 @@
 // Writes the two packaged pictures, asset/img.png (the editor's 15 × 15 marker) and asset/red.gif
-// (the 60 × 60 red picture, a looping animation), and the launcher icon, splash and favicon art in
-// art/. A rerun writes the same bytes. Run: node tools/make_assets.mjs [--check]
+// (the 60 × 60 red picture, a looping animation), the launcher icon, splash and favicon art in
+// art/, and the web app's icons in public/icons/. A rerun writes the same bytes. Run: node tools/make_assets.mjs [--check]
 import { Buffer } from 'node:buffer';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -228,6 +228,9 @@ export const splashMaskDp = 192;
 
 const png = ({ width, height, pixel }) => encodePng(width, height, pixel);
 
+/** A maskable web icon may be cut to a circle of 80 % of its width: the mark stays inside it. */
+export const maskableSafeRadius = 0.8;
+
 /** Every file this script writes, by its path from the project root. */
 export const outputs = {
   'asset/img.png': () => marker(),
@@ -238,6 +241,11 @@ export const outputs = {
   'art/monochrome.png': () => png(markPicture(1024, 0.44, 'mono')),
   'art/splash.png': () => png(markPicture(1024, 0.9, 'colour')),
   'art/favicon.png': () => png(markPicture(48, 0.96, 'colour')),
+  // The web app's icons, which the export copies from public/: the tile itself for "any", and
+  // for "maskable" the dark ground edge to edge with the mark inside the safe circle.
+  'public/icons/icon-192.png': () => png(markPicture(192, 0.96, 'colour')),
+  'public/icons/icon-512.png': () => png(markPicture(512, 0.96, 'colour')),
+  'public/icons/maskable-512.png': () => png(markPicture(512, 0.6, 'colour', colours.background)),
 };
 
 /** `--check` writes nothing: a line per file, "same" or "differs", and exit status 1 if any differs. */

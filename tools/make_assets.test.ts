@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import {
   adaptiveSafeRadius,
   colours,
+  maskableSafeRadius,
   outputs,
   splashCanvasDp,
   splashMaskDp,
@@ -45,6 +46,9 @@ describe('the generated art', () => {
     ['art/monochrome.png', 1024],
     ['art/splash.png', 1024],
     ['art/favicon.png', 48],
+    ['public/icons/icon-192.png', 192],
+    ['public/icons/icon-512.png', 512],
+    ['public/icons/maskable-512.png', 512],
   ])('%s is %i pixels square', (path, size) => {
     const picture = art(path);
     expect([picture.width, picture.height]).toEqual([size, size]);
@@ -86,6 +90,24 @@ describe('the generated art', () => {
     expect(share(icon, opaque(colours.accent))).toBeGreaterThan(0.2);
     expect(share(icon, opaque(colours.white))).toBeGreaterThan(0.05);
   });
+
+  it("fills the maskable web icon with the dark ground and keeps the mark inside the mask's safe circle", () => {
+    const icon = art('public/icons/maskable-512.png');
+    expect(share(icon, (p) => p[3] !== 255)).toBe(0);
+    const far = reach(icon, (p) => !opaque(colours.background)(p));
+    expect(far).toBeLessThanOrEqual(maskableSafeRadius);
+    expect(far).toBeGreaterThan(maskableSafeRadius * 0.8);
+  });
+
+  it.each(['public/icons/icon-192.png', 'public/icons/icon-512.png'])(
+    '%s is the accent tile with the white picture, nearly to its edges',
+    (path) => {
+      const icon = art(path);
+      expect(share(icon, opaque(colours.accent))).toBeGreaterThan(0.3);
+      expect(share(icon, opaque(colours.white))).toBeGreaterThan(0.1);
+      expect(reach(icon, visible)).toBeGreaterThan(0.9);
+    },
+  );
 
   it("keeps the splash mark inside Android's circular splash mask at the configured width", () => {
     const splashPlugin = appJson.plugins.find(

@@ -28,6 +28,7 @@ function fetchRaw(url: string, acceptEncoding?: string): Promise<Answer> {
 
 const index = '<!DOCTYPE html><html><body><div id="root"></div></body></html>';
 const script = 'console.log("the app");'.repeat(200);
+const manifest = '{"name":"My App","start_url":"/"}';
 const picture = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 
 let dir: string;
@@ -40,6 +41,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'js/app.js'), script);
   writeFileSync(join(dir, 'robots.txt'), 'User-agent: *\nAllow: /\n');
   writeFileSync(join(dir, 'pic.png'), picture);
+  writeFileSync(join(dir, 'manifest.webmanifest'), manifest);
   // Its own process, as the browser tests run it (jest cannot load the ES module in-process).
   server = spawn(
     process.execPath,
@@ -67,6 +69,7 @@ describe('serveDist', () => {
   it.each([
     ['/js/app.js', 'text/javascript; charset=utf-8', script],
     ['/robots.txt', 'text/plain; charset=utf-8', 'User-agent: *\nAllow: /\n'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', manifest],
     ['/first', 'text/html; charset=utf-8', index],
     ['/', 'text/html; charset=utf-8', index],
   ])('sends %s gzipped to a client that takes gzip', async (path, type, text) => {

@@ -1,0 +1,2 @@
+/** The native app is installed whole: it has no service worker to set up. */
+export function setUpOfflineWorker(): void {}
