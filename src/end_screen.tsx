@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { memo, useLayoutEffect, useReducer, useState } from 'react';
-import { PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { PanResponder, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { loadInterstitial, runAdStartup, showThenNavigate, type AdHost } from './ads/ad_startup';
 import {
@@ -15,6 +15,7 @@ import {
 import { OwnSizePicture } from './own_size_picture';
 import { PillButton } from './pill_button';
 import { BusyIndicator } from './screen_circular';
+import { ScreenColumn } from './screen_column';
 import { placeView, type HostView } from './place_view';
 import { ScreenState, useScreenState } from './screen_state';
 import { colors, pillSizes } from './theme';
@@ -128,7 +129,7 @@ export function EndScreen({ imageUrl }: EndScreenProps) {
   const [responder] = useState(() => pictureResponder(state, placement));
   const { scale, showMarkers, isProcessing } = state;
   return (
-    <View role="main" style={styles.screen}>
+    <ScreenColumn background={colors.editorBackground} contentStyle={styles.column}>
       <View style={styles.top} />
       <View style={[styles.area, isProcessing ? styles.areaWide : null]}>
         <View testID="editor-frame" style={styles.frame} {...responder.panHandlers}>
@@ -156,7 +157,7 @@ export function EndScreen({ imageUrl }: EndScreenProps) {
         ) : null}
       </View>
       <Controls state={state} />
-    </View>
+    </ScreenColumn>
   );
 }
 
@@ -252,6 +253,8 @@ function pictureResponder(state: _EndScreenState, placement: PicturePlacement) {
       press = null;
     },
     onPanResponderTerminationRequest: () => false,
+    // On Android the scroll view around the screen must not take a drag that began on the frame.
+    onShouldBlockNativeResponder: () => true,
   });
 }
 
@@ -342,6 +345,10 @@ const Picture = memo(function Picture({
   );
 });
 
+// On the web the frame keeps its touches: a drag on it moves the picture, never the page. React
+// Native's style types do not know the property; React Native Web passes it on.
+const keepsTouches = { touchAction: 'none' } as unknown as ViewStyle;
+
 // The frame and the picture box share the frame's rounded square at the area's corner.
 const frameSquare = {
   position: 'absolute',
@@ -353,16 +360,17 @@ const frameSquare = {
 } as const;
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
+  column: {
     alignItems: 'center',
-    backgroundColor: colors.editorBackground,
+    // A zoomed picture is drawn past its frame but never makes the column taller or wider.
     overflow: 'hidden',
+    // A mouse drag that leaves the frame selects no text on the way.
+    userSelect: 'none',
   },
   top: { height: 150 + 50 },
   area: { width: frameSide, height: frameSide },
   areaWide: { alignSelf: 'stretch', width: 'auto' },
-  frame: { ...frameSquare, backgroundColor: colors.editorFrame },
+  frame: { ...frameSquare, backgroundColor: colors.editorFrame, ...keepsTouches },
   box: { ...frameSquare, overflow: 'hidden' },
   picture: { position: 'absolute' },
   fill: { width: '100%', height: '100%' },

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Linking, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Linking, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { config } from './config';
 import { editorWithPicture, replaceByScreen } from './navigation';
@@ -8,9 +8,10 @@ import { searchPhoto, type SearchDeps, type SearchOutcome } from './photo_search
 import { fitCentred, type Size } from './picture_fit';
 import { PillButton } from './pill_button';
 import { BusyIndicator } from './screen_circular';
+import { ScreenColumn } from './screen_column';
 import { ScreenState, useScreenState } from './screen_state';
 import { colors, pillLabelSize } from './theme';
-import { useWindowSize } from './window_size';
+import { useLayoutSize } from './window_size';
 
 /** The photo API's site, which its terms require every app to credit. */
 const pexelsSite = 'https://www.pexels.com';
@@ -114,14 +115,13 @@ export class ImageScreenState extends ScreenState {
 /** The search screen (route "/first"). */
 export function ImageScreen() {
   const state = useScreenState(() => new ImageScreenState());
-  const { width, height } = useWindowSize();
+  const { width, height } = useLayoutSize();
   const box = 0.8 * width;
   const pill = { paddingHorizontal: 0.2 * width, paddingVertical: 0.025 * height };
   return (
-    <ScrollView
-      role="main"
-      style={styles.screen}
-      contentContainerStyle={styles.column}
+    <ScreenColumn
+      background={colors.searchBackground}
+      contentStyle={styles.column}
       keyboardShouldPersistTaps="handled"
     >
       <View style={{ height: 0.2 * height }} />
@@ -159,7 +159,7 @@ export function ImageScreen() {
       >
         Photos provided by Pexels
       </Text>
-    </ScrollView>
+    </ScreenColumn>
   );
 }
 
@@ -242,10 +242,6 @@ function SearchField({
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    backgroundColor: colors.searchBackground,
-  },
   column: { alignItems: 'center' },
   box: {
     backgroundColor: colors.pictureBox,
