@@ -15,6 +15,8 @@ import {
   hostOf,
   isWeb,
   pictureAddress,
+  pictureArrives,
+  pictureFails,
   render,
   rgba,
   screen,
@@ -200,7 +202,13 @@ describe('ImageScreenState', () => {
       'error',
       /^Photo search failed: JSON: /,
     ],
-    ['an answer with nothing found', { body: '{"photos":[]}' }, '', null, null],
+    [
+      'an answer with nothing found',
+      { body: '{"photos":[]}' },
+      'No photo matched these words.',
+      null,
+      null,
+    ],
   ];
 
   it.each(endings)(
@@ -226,6 +234,24 @@ describe('ImageScreenState', () => {
       warned.mockRestore();
     },
   );
+
+  it('a search whose answer never comes ends at its time-out as failed, with its own line', async () => {
+    await service.setFaults([{ query: 'red car', hold: true }]);
+    const state = new ImageScreenState(() => ({ ...deps, timeoutMs: 150 }));
+    const shown: { isLoading: boolean; message: string }[] = [];
+    state.attach(() => shown.push({ isLoading: state.isLoading, message: state.message }));
+    state.onSearchTextChanged('red car');
+    await state.generateImage();
+    expect(shown).toEqual([
+      { isLoading: true, message: '' },
+      { isLoading: false, message: 'The search took too long. Try again.' },
+    ]);
+    expect(takeConsoleErrors()).toEqual(['Photo search failed: timeout']);
+    // The answer let go afterwards changes nothing.
+    await service.release();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(shown).toHaveLength(2);
+  });
 
   it('the line goes in the change that starts the next search', async () => {
     await service.setFaults([
@@ -329,8 +355,9 @@ describe('ImageScreen', () => {
     await service.waitForRequests(1);
     await service.release();
     await act(() => search.mock.results[0]!.value);
-    expect(screen.getByRole('img', { name: 'Photo for: red car' })).toBeTruthy();
     expect(screen.queryByRole('progressbar', { name: 'Searching' })).toBeNull();
+    pictureArrives(screen.getByTestId('search-picture'), { width: 940, height: 627 });
+    expect(screen.getByRole('img', { name: 'Photo for: red car' })).toBeTruthy();
     search.mockRestore();
   });
 
@@ -358,6 +385,7 @@ describe('ImageScreen', () => {
     await service.waitForRequests(2);
     await service.release();
     await act(() => search.mock.results[1]!.value);
+    pictureArrives(screen.getByTestId('search-picture'), { width: 640, height: 640 });
     expect(screen.getByRole('img', { name: 'Photo for: grey cat' })).toBeTruthy();
     search.mockRestore();
     warned.mockRestore();
@@ -394,6 +422,51 @@ describe('ImageScreen', () => {
     }
     expect(screen.queryByTestId('search-busy')).toBeNull();
     expect(await queries()).toEqual([]);
+  });
+
+  /** Searches as a person does and waits for the answer; returns the box. */
+  async function searched(words: string): Promise<Found> {
+    const search = jest.spyOn(ImageScreenState.prototype, 'generateImage');
+    render(<ImageScreen />);
+    const user = setupUser();
+    await user.type(screen.getByTestId('search-text'), words);
+    await user.press(screen.getByRole('button', { name: 'Generate' }));
+    await act(() => search.mock.results[0]!.value);
+    search.mockRestore();
+    // Waits for the redraw of the answer rather than taking it as done when the search is.
+    await waitFor(() =>
+      expect(screen.queryByRole('progressbar', { name: 'Searching' })).toBeNull(),
+    );
+    return screen.getByTestId('search-picture-box');
+  }
+
+  it('a found picture still on its way shows its own busy arc in the box until it is drawn', async () => {
+    const box = await searched('red car');
+    const loading = await screen.findByRole('progressbar', { name: 'Loading the photo' });
+    expect(within(box, loading)).toBe(true);
+    expect(screen.queryByRole('progressbar', { name: 'Searching' })).toBeNull();
+    expect(screen.queryByRole('img', { name: 'Photo for: red car' })).toBeNull();
+    pictureArrives(screen.getByTestId('search-picture'), { width: 940, height: 627 });
+    expect(screen.queryByRole('progressbar', { name: 'Loading the photo' })).toBeNull();
+    expect(screen.getByRole('img', { name: 'Photo for: red car' })).toBeTruthy();
+  });
+
+  it('a found picture that cannot be loaded says so in the live region', async () => {
+    const box = await searched('red car');
+    // The web's picture view puts its <img> in a moment later.
+    await waitFor(() => pictureFails(screen.getByTestId('search-picture')));
+    const line = screen.getByText('The photo could not be loaded.');
+    expect(within(box, line)).toBe(true);
+    expect(liveRegionOf(box)).toBe('polite');
+    expect(textLook(line)).toEqual({ color: [0, 0, 0, 1], fontSize: 16 });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByRole('img', { name: 'Photo for: red car' })).toBeNull();
+  });
+
+  it('a search that finds nothing says so, unlike a screen on which nothing was searched', async () => {
+    await service.setFaults([{ query: 'nothing here', body: '{"photos":[]}' }]);
+    const box = await searched('nothing here');
+    expect(within(box, await screen.findByText('No photo matched these words.'))).toBe(true);
   });
 
   it('"Photos provided by Pexels" opens the service\'s site', async () => {

@@ -4,7 +4,7 @@ import { Linking, StyleSheet, Text, TextInput, View } from 'react-native';
 import { config } from './config';
 import { editorWithPicture, replaceByScreen } from './navigation';
 import { OwnSizePicture } from './own_size_picture';
-import { searchPhoto, type SearchDeps, type SearchOutcome } from './photo_search';
+import { searchPhoto, timedOut, type SearchDeps, type SearchOutcome } from './photo_search';
 import { fitCentred, type Size } from './picture_fit';
 import { PillButton } from './pill_button';
 import { BusyIndicator } from './screen_circular';
@@ -26,9 +26,12 @@ function configuredSearchDeps(): SearchDeps {
   };
 }
 
-/** The line the picture box shows for a search that failed or was refused; "" for any other end. */
+/** The line the picture box shows for a search that ended without a picture; "" when one was found. */
 export function outcomeMessage(outcome: SearchOutcome): string {
   switch (outcome.kind) {
+    case 'nothing':
+      // Else it would look like a screen on which nothing was ever searched.
+      return 'No photo matched these words.';
     case 'refused':
       if (outcome.status === 401 || outcome.status === 403) {
         return 'The photo service refused the key.';
@@ -36,6 +39,7 @@ export function outcomeMessage(outcome: SearchOutcome): string {
       if (outcome.status === 429) return 'Too many searches. Try again in a while.';
       return `The photo service answered ${outcome.status}.`;
     case 'failed':
+      if (outcome.reason === timedOut) return 'The search took too long. Try again.';
       return 'The search failed. Check the connection.';
     default:
       return '';
@@ -47,7 +51,7 @@ export class ImageScreenState extends ScreenState {
   imageUrl = '';
   searchText = '';
   isLoading = false;
-  /** Why the last search ended without a picture, when it failed or was refused; else "". */
+  /** Why the last search ended without a picture; "" before any search and when one was found. */
   message = '';
   /** The words the shown picture was found for, which name it for screen readers. */
   imageWords = '';
@@ -172,43 +176,62 @@ type PictureBoxProps = {
 };
 
 function PictureBoxContent({ isLoading, imageUrl, imageWords, message, side }: PictureBoxProps) {
-  if (isLoading) {
-    // One element named for what is going on, so the live region announces "Searching".
-    return (
-      <View style={styles.busy} accessible role="progressbar" aria-label="Searching">
-        <BusyIndicator strokeWidth={4} testID="search-busy" />
-      </View>
-    );
-  }
+  if (isLoading) return <BoxBusy name="Searching" testID="search-busy" />;
   if (imageUrl !== '') {
     return (
       <SearchPicture key={imageUrl} url={imageUrl} label={`Photo for: ${imageWords}`} side={side} />
     );
   }
-  if (message !== '') return <Text style={styles.message}>{message}</Text>;
+  if (message !== '') return <BoxLine text={message} />;
   return null;
 }
 
-/** The found picture at its own pixel size, shrunk to fit the box, centred; nothing until it has arrived. */
+/** The picture's own state: still downloading, drawn at its own size, or not to be had. */
+type Arrival = 'loading' | Size | 'failed';
+
+/**
+ * The found picture at its own pixel size, shrunk to fit the box, centred. Until it has arrived the
+ * box shows a busy arc of its own, and a line when it cannot be loaded; neither redraws the screen.
+ */
 function SearchPicture({ url, label, side }: { url: string; label: string; side: number }) {
-  const [natural, setNatural] = useState<Size | null>(null);
-  const drawn = natural === null ? null : fitCentred(natural, side);
+  const [arrival, setArrival] = useState<Arrival>('loading');
+  const drawn = typeof arrival === 'string' ? null : fitCentred(arrival, side);
   return (
-    <OwnSizePicture
-      testID="search-picture"
-      label={label}
-      url={url}
-      onSize={setNatural}
-      style={
-        drawn === null
-          ? styles.pictureHidden
-          : [
-              styles.picture,
-              { left: drawn.x, top: drawn.y, width: drawn.width, height: drawn.height },
-            ]
-      }
-    />
+    <>
+      <OwnSizePicture
+        testID="search-picture"
+        // Named only once it is drawn: until then a screen reader hears the arc or the line.
+        label={drawn === null ? '' : label}
+        url={url}
+        onSize={(size) => setArrival(size ?? 'failed')}
+        style={
+          drawn === null
+            ? styles.pictureHidden
+            : [
+                styles.picture,
+                { left: drawn.x, top: drawn.y, width: drawn.width, height: drawn.height },
+              ]
+        }
+      />
+      {arrival === 'loading' ? (
+        <BoxBusy name="Loading the photo" testID="search-picture-busy" />
+      ) : null}
+      {arrival === 'failed' ? <BoxLine text="The photo could not be loaded." /> : null}
+    </>
   );
+}
+
+/** A busy arc in the picture box, one element named for what is going on, for the live region. */
+function BoxBusy({ name, testID }: { name: string; testID: string }) {
+  return (
+    <View style={styles.busy} accessible role="progressbar" aria-label={name}>
+      <BusyIndicator strokeWidth={4} color={colors.boxBusyIndicator} testID={testID} />
+    </View>
+  );
+}
+
+function BoxLine({ text }: { text: string }) {
+  return <Text style={styles.message}>{text}</Text>;
 }
 
 /**

@@ -9,7 +9,13 @@ export type SearchDeps = {
   /** The API's origin, before "/v1/search". */
   origin: string;
   apiKey: string;
+  /** How long the whole search (request and body) may take; `searchTimeoutMs` unless given. */
+  timeoutMs?: number;
 };
+
+/** A search that has not ended after this long ends as failed, with the reason `timedOut`. */
+export const searchTimeoutMs = 15_000;
+export const timedOut = 'timeout';
 
 export type SearchOutcome =
   | { kind: 'found'; imageUrl: string }
@@ -197,9 +203,33 @@ function reasonOf(error: unknown, apiKey: string): string {
   return apiKey === '' ? text : text.split(apiKey).join('[key]');
 }
 
-/** One search: a GET with the one header, read when the status is 200. Never throws. */
+/**
+ * One search: a GET with the one header, read when the status is 200. Never throws. One that has
+ * not ended after the time-out fails with `timedOut`, and its request is aborted.
+ */
 export async function searchPhoto(text: string, deps: SearchDeps): Promise<SearchOutcome> {
   if (!keepsKeyPrivate(deps.origin)) return { kind: 'failed', reason: httpsRequired };
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<SearchOutcome>((resolve) => {
+    timer = setTimeout(() => {
+      resolve({ kind: 'failed', reason: timedOut });
+      abort.abort();
+    }, deps.timeoutMs ?? searchTimeoutMs);
+  });
+  try {
+    // A client that ignores the abort still cannot keep the search waiting.
+    return await Promise.race([attempt(text, deps, abort.signal), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function attempt(
+  text: string,
+  deps: SearchDeps,
+  signal: AbortSignal,
+): Promise<SearchOutcome> {
   let stage = 'request';
   try {
     const url = buildSearchUrl(deps.origin, text);
