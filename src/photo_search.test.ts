@@ -254,6 +254,23 @@ describe('a search against the sample service', () => {
     return received[0]!;
   }
 
+  it.each<[string, FaultRule]>([
+    ['an answer that never comes', { hold: true }],
+    ['a body that stops half-way', { holdMidBody: true }],
+    ['an answer slower than the time-out', { delayMs: 400 }],
+  ])('%s ends the search at its time-out, as failed with "timeout"', async (_, fault) => {
+    await service.setFaults([fault]);
+    const outcome = await searchPhoto('red car', { ...deps, timeoutMs: 150 });
+    expect(outcome).toEqual({ kind: 'failed', reason: 'timeout' });
+    await service.release();
+  });
+
+  it('an answer inside the time-out is read as usual', async () => {
+    await service.setFaults([{ delayMs: 50 }]);
+    const outcome = await searchPhoto('red car', { ...deps, timeoutMs: 2_000 });
+    expect(outcome).toEqual({ kind: 'found', imageUrl: `${service.url}/photos/1001/red-car.png` });
+  });
+
   it.each([
     ['red car & co', 'query=red%20car%20%26%20co&per_page=1&page=1'],
     [

@@ -205,31 +205,27 @@ function reasonOf(error: unknown, apiKey: string): string {
 
 /**
  * One search: a GET with the one header, read when the status is 200. Never throws. One that has
- * not ended after the time-out fails with `timedOut`, and its request is aborted.
+ * not ended after the time-out fails with `timedOut`; whatever its request brings later is dropped.
  */
 export async function searchPhoto(text: string, deps: SearchDeps): Promise<SearchOutcome> {
   if (!keepsKeyPrivate(deps.origin)) return { kind: 'failed', reason: httpsRequired };
-  const abort = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<SearchOutcome>((resolve) => {
-    timer = setTimeout(() => {
-      resolve({ kind: 'failed', reason: timedOut });
-      abort.abort();
-    }, deps.timeoutMs ?? searchTimeoutMs);
+    timer = setTimeout(
+      () => resolve({ kind: 'failed', reason: timedOut }),
+      deps.timeoutMs ?? searchTimeoutMs,
+    );
   });
   try {
-    // A client that ignores the abort still cannot keep the search waiting.
-    return await Promise.race([attempt(text, deps, abort.signal), late]);
+    // The race alone ends the wait, whatever the client does: no abort signal, which the test
+    // platforms' fetch and AbortController (Node's and jsdom's) do not share.
+    return await Promise.race([attempt(text, deps), late]);
   } finally {
     clearTimeout(timer);
   }
 }
 
-async function attempt(
-  text: string,
-  deps: SearchDeps,
-  signal: AbortSignal,
-): Promise<SearchOutcome> {
+async function attempt(text: string, deps: SearchDeps): Promise<SearchOutcome> {
   let stage = 'request';
   try {
     const url = buildSearchUrl(deps.origin, text);

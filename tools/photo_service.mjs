@@ -158,9 +158,11 @@ function readBody(req) {
 /**
  * A fault rule: when `query` is given, only searches for exactly that text match it. The first
  * matching rule decides; a rule without `status`, `body` or `bodyBase64` keeps the normal answer.
- * `contentType: null` sends no Content-Type at all. `hold` keeps the answer back until released.
+ * `contentType: null` sends no Content-Type at all. `hold` keeps the answer back until released;
+ * `holdMidBody` sends half the body and keeps the rest back until released.
  * @typedef {{ query?: string, status?: number, contentType?: string | null, body?: string,
- *   bodyBase64?: string, delayMs?: number, hold?: boolean, dropMidBody?: boolean }} FaultRule
+ *   bodyBase64?: string, delayMs?: number, hold?: boolean, dropMidBody?: boolean,
+ *   holdMidBody?: boolean }} FaultRule
  */
 
 /**
@@ -216,6 +218,13 @@ export function startPhotoService({ port = 0, host = '127.0.0.1', control = fals
     const headers = { ...cors, 'Content-Length': String(body.length), 'Cache-Control': 'no-store' };
     if (contentType !== null) headers['Content-Type'] = contentType;
     res.writeHead(status, headers);
+    if (rule.holdMidBody) {
+      const half = Math.floor(body.length / 2);
+      res.write(body.subarray(0, half));
+      await new Promise((r) => held.set(r, query));
+      res.end(body.subarray(half));
+      return;
+    }
     if (rule.dropMidBody) {
       // Half the body, then the connection goes: the answer ends short of its Content-Length.
       res.write(body.subarray(0, Math.floor(body.length / 2)));

@@ -16,6 +16,8 @@ export type FaultRule = {
   /** Keep the answer back until `release`. */
   hold?: boolean;
   dropMidBody?: boolean;
+  /** Half the body, then the rest only on `release`. */
+  holdMidBody?: boolean;
 };
 
 export type RecordedRequest = {
