@@ -1,6 +1,14 @@
 import { Image } from 'expo-image';
-import { memo, useLayoutEffect, useReducer, useState } from 'react';
-import { PanResponder, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { memo, useId, useLayoutEffect, useReducer, useState } from 'react';
+import {
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { loadInterstitial, runAdStartup, showThenNavigate, type AdHost } from './ads/ad_startup';
 import {
@@ -17,6 +25,7 @@ import { PillButton } from './pill_button';
 import { BusyIndicator } from './screen_circular';
 import { ScreenColumn } from './screen_column';
 import { placeView, type HostView } from './place_view';
+import { useReducedMotion } from './reduced_motion';
 import { ScreenState, useScreenState } from './screen_state';
 import { colors, pillSizes } from './theme';
 
@@ -42,6 +51,8 @@ export class _EndScreenState extends ScreenState implements AdHost {
   offsetY = 0;
   showMarkers = true;
   isProcessing = false;
+  /** What the screen last said to screen readers: "Processing" or "Done"; "" before any pause. */
+  announcement = '';
   // Each pending pause's timer, with the time it ends at.
   private readonly pauses = new Map<ReturnType<typeof setTimeout>, number>();
   // The ends of the pauses that were pending when the last showing ended.
@@ -81,6 +92,7 @@ export class _EndScreenState extends ScreenState implements AdHost {
     this.setState(() => {
       this.showMarkers = false;
       this.isProcessing = true;
+      this.announcement = 'Processing';
     });
     this.startPause(pauseMs);
   }
@@ -92,6 +104,8 @@ export class _EndScreenState extends ScreenState implements AdHost {
       this.setState(() => {
         this.scale += zoomStep;
         this.isProcessing = false;
+        // Said when the last pending pause ends, not when the busy arc goes with the first.
+        if (this.pauses.size === 0) this.announcement = 'Done';
       });
     }, ms);
     this.pauses.set(timer, Date.now() + ms);
@@ -127,7 +141,9 @@ export function EndScreen({ imageUrl }: EndScreenProps) {
     (part, s) => part === offsetsPart && placement.place(s.offsetX, s.offsetY),
   );
   const [responder] = useState(() => pictureResponder(state, placement));
-  const { scale, showMarkers, isProcessing } = state;
+  const { scale, showMarkers, isProcessing, announcement } = state;
+  const zoom = zoomText(scale);
+  const zoomId = useId();
   return (
     <ScreenColumn background={colors.editorBackground} contentStyle={styles.column}>
       <View style={styles.top} />
@@ -138,6 +154,10 @@ export function EndScreen({ imageUrl }: EndScreenProps) {
             accessible
             role="img"
             aria-label={imageUrl === '' ? 'No picture' : 'Picture in the frame'}
+            // A picture has no value on the web: its zoom is its description there.
+            {...(Platform.OS === 'web'
+              ? { 'aria-describedby': zoomId }
+              : { accessibilityValue: { text: zoom } })}
             pointerEvents="none"
             style={[styles.box, { transform: [{ scale }] }]}
           >
@@ -157,6 +177,14 @@ export function EndScreen({ imageUrl }: EndScreenProps) {
         ) : null}
       </View>
       <Controls state={state} />
+      <View style={styles.announcer} accessibilityLiveRegion="polite">
+        <Text>{announcement}</Text>
+      </View>
+      {Platform.OS === 'web' ? (
+        <Text nativeID={zoomId} style={styles.announcer} aria-hidden>
+          {zoom}
+        </Text>
+      ) : null}
     </ScreenColumn>
   );
 }
@@ -178,7 +206,13 @@ const Markers = memo(function Markers() {
   );
 });
 
+/** The picture box's zoom as a screen reader says it: "Zoom 130 %". */
+export function zoomText(scale: number): string {
+  return `Zoom ${Math.round(scale * 100)} %`;
+}
+
 const Controls = memo(function Controls({ state }: { state: _EndScreenState }) {
+  const still = useReducedMotion();
   return (
     <>
       <View style={styles.gap20} />
@@ -189,11 +223,13 @@ const Controls = memo(function Controls({ state }: { state: _EndScreenState }) {
         onPress={() => state.updateImageWithDelay()}
         style={styles.red}
       >
+        {/* With reduced motion asked for, its first frame. */}
         <Image
-          source={require('../asset/red.gif')}
+          testID="editor-red-picture"
+          source={still ? require('../asset/red_still.png') : require('../asset/red.gif')}
           accessibilityLabel=""
           style={styles.red}
-          autoplay
+          autoplay={!still}
         />
       </Pressable>
       <View style={styles.gap10} />
@@ -398,4 +434,14 @@ const styles = StyleSheet.create({
   red: { width: 60, height: 60 },
   zoomRow: { alignSelf: 'stretch', flexDirection: 'row', paddingLeft: 110 },
   zoomGap: { width: 20 },
+  // Heard, not seen: out of the layout and drawn at no size.
+  announcer: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+  },
 });

@@ -408,7 +408,9 @@ describe('ImageScreen', () => {
     expect(fontSize(screen.getByTestId('search-text'))).toBe(20);
   });
 
-  it("the keyboard's action key starts no search", async () => {
+  it('the keyboard\'s action key (Enter) runs "Generate" once, with the typed words', async () => {
+    await service.setFaults([{ query: 'red car', hold: true }]);
+    const generate = jest.spyOn(ImageScreenState.prototype, 'onGenerate');
     render(<ImageScreen />);
     const field = screen.getByTestId('search-text');
     const user = setupUser();
@@ -420,8 +422,12 @@ describe('ImageScreen', () => {
       const { fireEvent } = require('@testing-library/react-native');
       fireEvent(field, 'submitEditing', { nativeEvent: { text: 'red car' } });
     }
-    expect(screen.queryByTestId('search-busy')).toBeNull();
-    expect(await queries()).toEqual([]);
+    expect(generate).toHaveBeenCalledTimes(1);
+    expect(await screen.findByTestId('search-busy')).toBeTruthy();
+    const [sent] = await service.waitForRequests(1);
+    expect(sent!.rawQuery).toBe('query=red%20car&per_page=1&page=1');
+    await service.release();
+    generate.mockRestore();
   });
 
   /** Searches as a person does and waits for the answer; returns the box. */
@@ -469,12 +475,24 @@ describe('ImageScreen', () => {
     expect(within(box, await screen.findByText('No photo matched these words.'))).toBe(true);
   });
 
-  it('"Photos provided by Pexels" opens the service\'s site', async () => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  it('"Photos provided by Pexels" is a link to the service\'s site', async () => {
     render(<ImageScreen />);
-    await setupUser().press(screen.getByText('Photos provided by Pexels'));
-    expect(open).toHaveBeenCalledWith('https://www.pexels.com');
-    open.mockRestore();
+    const link = screen.getByRole('link', { name: 'Photos provided by Pexels' });
+    if (isWeb) {
+      // A real link: the keyboard and the browser's own tab handling open it.
+      const a = domOf(link);
+      expect([a.tagName, a.getAttribute('href'), a.getAttribute('target')]).toEqual([
+        'A',
+        'https://www.pexels.com',
+        '_blank',
+      ]);
+      expect(a.getAttribute('rel')).toContain('noopener');
+    } else {
+      const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+      await setupUser().press(link);
+      expect(open).toHaveBeenCalledWith('https://www.pexels.com');
+      open.mockRestore();
+    }
   });
 });
 

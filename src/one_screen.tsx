@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { Linking, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { config } from './config';
+import { LinkText } from './link_text';
 import { editorWithPicture, replaceByScreen } from './navigation';
 import { OwnSizePicture } from './own_size_picture';
 import { searchPhoto, timedOut, type SearchDeps, type SearchOutcome } from './photo_search';
@@ -143,7 +144,11 @@ export function ImageScreen() {
         />
       </View>
       <View style={styles.gap26} />
-      <SearchField margin={0.1 * width} onChangeText={(text) => state.onSearchTextChanged(text)} />
+      <SearchField
+        margin={0.1 * width}
+        onChangeText={(text) => state.onSearchTextChanged(text)}
+        onSubmit={() => state.onGenerate()}
+      />
       <View style={styles.gap16} />
       <PillButton
         label="Generate"
@@ -154,15 +159,9 @@ export function ImageScreen() {
       <View style={styles.gap16} />
       <PillButton label="OPEN" labelSize={pillLabelSize} {...pill} onPress={() => state.onOpen()} />
       <View style={styles.gap16} />
-      <Text
-        accessibilityRole="link"
-        style={styles.credit}
-        onPress={() => {
-          Linking.openURL(pexelsSite).catch(() => {});
-        }}
-      >
+      <LinkText url={pexelsSite} style={styles.credit}>
         Photos provided by Pexels
-      </Text>
+      </LinkText>
     </ScreenColumn>
   );
 }
@@ -241,9 +240,12 @@ function BoxLine({ text }: { text: string }) {
 function SearchField({
   margin,
   onChangeText,
+  onSubmit,
 }: {
   margin: number;
   onChangeText: (text: string) => void;
+  /** The keyboard's action key (Enter): the same as "Generate". */
+  onSubmit: () => void;
 }) {
   const [empty, setEmpty] = useState(true);
   return (
@@ -252,7 +254,8 @@ function SearchField({
       accessibilityLabel="Search words"
       placeholder="Enter text..."
       placeholderTextColor={colors.searchHint}
-      returnKeyType="done"
+      returnKeyType="search"
+      onSubmitEditing={onSubmit}
       underlineColorAndroid="transparent"
       onChangeText={(text) => {
         // Only a change between empty and not redraws the field; other keystrokes redraw nothing.

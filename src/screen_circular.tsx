@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { useReducedMotion } from './reduced_motion';
 import { colors } from './theme';
 
 const turnMs = 1333;
@@ -12,7 +13,10 @@ export type BusyIndicatorProps = {
   testID?: string;
 };
 
-/** An indeterminate circular busy indicator: a three-quarter arc that keeps turning. It fills its box. */
+/**
+ * An indeterminate circular busy indicator: a three-quarter arc that keeps turning, or stands still
+ * when the person asked for reduced motion. It fills its box.
+ */
 export function BusyIndicator({
   strokeWidth,
   color = colors.busyIndicator,
@@ -20,6 +24,7 @@ export function BusyIndicator({
 }: BusyIndicatorProps) {
   // The gap of the arc after its colour, so that it stays open.
   const arc = { borderWidth: strokeWidth, borderColor: color, borderLeftColor: 'transparent' };
+  const still = useReducedMotion();
   return (
     <View
       testID={testID}
@@ -27,7 +32,9 @@ export function BusyIndicator({
       accessibilityLabel="Busy"
       style={styles.box}
     >
-      {Platform.OS === 'web' ? (
+      {still ? (
+        <View style={[styles.arc, arc]} />
+      ) : Platform.OS === 'web' ? (
         // The browser turns it: no script runs for each frame.
         <View style={[styles.arc, styles.cssTurn, arc]} />
       ) : (
