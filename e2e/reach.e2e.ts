@@ -99,9 +99,11 @@ for (const hand of hands) {
       await page.keyboard.type('red car');
       await person.press(button('Generate'));
       await expect(page.getByTestId('search-picture').locator('img')).toBeVisible();
-      const popup = page.waitForEvent('popup');
-      await person.press(page.getByRole('link', { name: 'Photos provided by Pexels' }));
-      await (await popup).close();
+      for (const name of ['Photo by Sample Service on Pexels', 'Photos provided by Pexels']) {
+        const popup = page.waitForEvent('popup');
+        await person.press(page.getByRole('link', { name }));
+        await (await popup).close();
+      }
       await person.press(button('OPEN'));
 
       const pictureBox = page.getByTestId('editor-picture-box');

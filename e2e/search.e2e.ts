@@ -306,8 +306,11 @@ test.describe('a search never ends in silence', () => {
     await page.getByRole('button', { name: 'Generate' }).click();
     await expect(line(page, 'The photo could not be loaded.')).toBeVisible();
     await expect(page.getByRole('progressbar')).toHaveCount(0);
+    // The editor asks for the very address again (expo-image drops a failed <img> in a moment).
+    const asked = page.waitForRequest(address);
     await page.getByRole('button', { name: 'OPEN' }).click();
-    await expect(page.getByTestId('editor-picture').locator('img')).toHaveAttribute('src', address);
+    await expect(page.getByRole('img', { name: 'Picture in the frame' })).toBeVisible();
+    await asked;
     errors.splice(0, errors.length, ...errors.filter((e) => !/status of 404/.test(e)));
   });
 
@@ -335,4 +338,32 @@ test.describe('a search never ends in silence', () => {
     await page.getByRole('button', { name: 'Generate' }).click();
     await expect(line(page, 'No photo matched these words.')).toBeVisible();
   });
+});
+
+test('the photographer is credited under the box, in its gap, for the photo on screen only', async ({
+  page,
+  request,
+}) => {
+  await openSearch(page);
+  const pictureBox = page.getByTestId('search-picture-box');
+  const field = page.getByTestId('search-text');
+  const fieldBefore = await box(field);
+  await field.fill('red car');
+  await page.getByRole('button', { name: 'Generate' }).click();
+  const credit = page.getByRole('link', { name: 'Photo by Sample Service on Pexels' });
+  await expect(credit).toBeVisible();
+  await expect(credit).toHaveAttribute('href', `${photoUrl}/photo/red-car-1001/`);
+  const [b, c, f] = [await box(pictureBox), await box(credit), await box(field)];
+  expect(c.y).toBeGreaterThanOrEqual(b.y + b.height);
+  expect(c.y + c.height).toBeLessThanOrEqual(f.y);
+  expect(c.x + c.width / 2).toBeCloseTo(180, 0);
+  // Nothing of the column moved for it.
+  expect(f).toEqual(fieldBefore);
+
+  await hold(request, 'held credit');
+  await field.fill('held credit');
+  await page.getByRole('button', { name: 'Generate' }).click();
+  await expect(page.getByTestId('search-busy')).toBeVisible();
+  await expect(page.getByText(/^Photo by /)).toHaveCount(0);
+  await release(request, 'held credit');
 });

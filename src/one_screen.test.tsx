@@ -475,6 +475,41 @@ describe('ImageScreen', () => {
     expect(within(box, await screen.findByText('No photo matched these words.'))).toBe(true);
   });
 
+  it('credits the photographer of the photo on screen, linking to its page; the line goes with it', async () => {
+    const box = await searched('red car');
+    const credit = await screen.findByRole('link', { name: 'Photo by Sample Service on Pexels' });
+    expect(within(box, credit)).toBe(false);
+    const page = `${service.url}/photo/red-car-1001/`;
+    if (isWeb) {
+      expect(domOf(credit).getAttribute('href')).toBe(page);
+      expect(domOf(credit).getAttribute('target')).toBe('_blank');
+    } else {
+      const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+      await setupUser().press(credit);
+      expect(open).toHaveBeenCalledWith(page);
+      open.mockRestore();
+    }
+    await service.setFaults([{ query: 'red car', hold: true }]);
+    await setupUser().press(screen.getByRole('button', { name: 'Generate' }));
+    await waitFor(() => expect(screen.queryByText(/^Photo by /)).toBeNull());
+    await service.release();
+  });
+
+  it.each([
+    ['no "photographer"', {}],
+    ['a "photographer" that is not a text', { photographer: 12 }],
+  ])('an answer with %s shows the photo and no credit', async (_, extra) => {
+    const photo = {
+      src: { large: `${service.url}/photos/1006/grey-cat.png` },
+      url: 'https://p/1',
+      ...extra,
+    };
+    await service.setFaults([{ query: 'grey cat', body: JSON.stringify({ photos: [photo] }) }]);
+    await searched('grey cat');
+    expect(screen.getByTestId('search-picture')).toBeTruthy();
+    expect(screen.queryByText(/^Photo by /)).toBeNull();
+  });
+
   it('"Photos provided by Pexels" is a link to the service\'s site', async () => {
     render(<ImageScreen />);
     const link = screen.getByRole('link', { name: 'Photos provided by Pexels' });

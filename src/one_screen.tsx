@@ -5,7 +5,13 @@ import { config } from './config';
 import { LinkText } from './link_text';
 import { editorWithPicture, replaceByScreen } from './navigation';
 import { OwnSizePicture } from './own_size_picture';
-import { searchPhoto, timedOut, type SearchDeps, type SearchOutcome } from './photo_search';
+import {
+  searchPhoto,
+  timedOut,
+  type PhotoCredit,
+  type SearchDeps,
+  type SearchOutcome,
+} from './photo_search';
 import { fitCentred, type Size } from './picture_fit';
 import { PillButton } from './pill_button';
 import { BusyIndicator } from './screen_circular';
@@ -56,6 +62,8 @@ export class ImageScreenState extends ScreenState {
   message = '';
   /** The words the shown picture was found for, which name it for screen readers. */
   imageWords = '';
+  /** Who took the shown picture, when the answer said; it goes with the picture. */
+  imageCredit: PhotoCredit | null = null;
   // Numbers the searches, so that only the most recent one decides what is shown.
   private searchCount = 0;
   // The most recent search's text until its answer is applied.
@@ -79,6 +87,7 @@ export class ImageScreenState extends ScreenState {
   onGenerate(): void {
     this.setState(() => {
       this.imageUrl = '';
+      this.imageCredit = null;
     });
     void this.generateImage();
   }
@@ -105,6 +114,7 @@ export class ImageScreenState extends ScreenState {
     this.awaited = null;
     this.setState(() => {
       this.imageUrl = outcome.kind === 'found' ? outcome.imageUrl : '';
+      this.imageCredit = (outcome.kind === 'found' && outcome.credit) || null;
       this.imageWords = text;
       this.message = outcomeMessage(outcome);
       this.isLoading = false;
@@ -143,7 +153,12 @@ export function ImageScreen() {
           side={box}
         />
       </View>
-      <View style={styles.gap26} />
+      {/* The credit sits in the gap under the box, which keeps its height. */}
+      <View style={[styles.gap26, { marginHorizontal: 0.1 * width }]}>
+        {state.imageUrl !== '' && state.imageCredit !== null ? (
+          <Credit credit={state.imageCredit} />
+        ) : null}
+      </View>
       <SearchField
         margin={0.1 * width}
         onChangeText={(text) => state.onSearchTextChanged(text)}
@@ -163,6 +178,23 @@ export function ImageScreen() {
         Photos provided by Pexels
       </LinkText>
     </ScreenColumn>
+  );
+}
+
+/** "Photo by <photographer> on Pexels", linking to the photo's page when the answer gave one. */
+function Credit({ credit }: { credit: PhotoCredit }) {
+  const line = `Photo by ${credit.photographer} on Pexels`;
+  if (credit.pageUrl === null) {
+    return (
+      <Text style={styles.photoCredit} numberOfLines={1}>
+        {line}
+      </Text>
+    );
+  }
+  return (
+    <LinkText url={credit.pageUrl} style={styles.photoCredit} numberOfLines={1}>
+      {line}
+    </LinkText>
   );
 }
 
@@ -287,7 +319,8 @@ const styles = StyleSheet.create({
     height: '100%',
     opacity: 0,
   },
-  gap26: { height: 26 },
+  gap26: { height: 26, alignSelf: 'stretch', justifyContent: 'center' },
+  photoCredit: { fontSize: 12, lineHeight: 16, color: colors.credit, textAlign: 'center' },
   gap16: { height: 16 },
   field: {
     alignSelf: 'stretch',

@@ -17,8 +17,11 @@ export type SearchDeps = {
 export const searchTimeoutMs = 15_000;
 export const timedOut = 'timeout';
 
+/** Who took the found photo, and the photo's own page, to credit them under it. */
+export type PhotoCredit = { photographer: string; pageUrl: string | null };
+
 export type SearchOutcome =
-  | { kind: 'found'; imageUrl: string }
+  | { kind: 'found'; imageUrl: string; credit?: PhotoCredit }
   | { kind: 'nothing' }
   | { kind: 'refused'; status: number }
   | { kind: 'failed'; reason: string };
@@ -171,6 +174,22 @@ export function readLargeUrl(json: unknown): string | null {
   return large;
 }
 
+/**
+ * The first photo's "photographer" and its page "url", read beside the picture address: a credit
+ * only when the name is a text that is not blank; the page only when it is a web address. Never
+ * throws: a missing or odd credit leaves the search as it is.
+ */
+export function readCredit(json: unknown): PhotoCredit | null {
+  const photos = (json as { photos?: unknown } | null)?.photos;
+  const first: unknown = Array.isArray(photos) ? photos[0] : undefined;
+  if (typeof first !== 'object' || first === null) return null;
+  const { photographer, url } = first as { photographer?: unknown; url?: unknown };
+  if (typeof photographer !== 'string' || photographer.trim() === '') return null;
+  // Only a web page: an answer's javascript: or other address must not become a link.
+  const pageUrl = typeof url === 'string' && /^https?:\/\//i.test(url) ? url : null;
+  return { photographer: photographer.trim(), pageUrl };
+}
+
 /** The reason every search fails when the configured address would send the key in the clear. */
 export const httpsRequired = 'the photo search address must use https';
 
@@ -255,7 +274,11 @@ async function attempt(text: string, deps: SearchDeps): Promise<SearchOutcome> {
     }
     stage = 'answer';
     const large = readLargeUrl(json);
-    return large === null ? { kind: 'nothing' } : { kind: 'found', imageUrl: large };
+    if (large === null) return { kind: 'nothing' };
+    const credit = readCredit(json);
+    return credit === null
+      ? { kind: 'found', imageUrl: large }
+      : { kind: 'found', imageUrl: large, credit };
   } catch (error) {
     return { kind: 'failed', reason: `${stage}: ${reasonOf(error, deps.apiKey)}` };
   }
