@@ -477,6 +477,11 @@ describe('ImageScreen', () => {
 
   it('credits the photographer of the photo on screen, linking to its page; the line goes with it', async () => {
     const box = await searched('red car');
+    // Not while the picture is still on its way.
+    expect(screen.queryByText(/^Photo by /)).toBeNull();
+    await waitFor(() =>
+      pictureArrives(screen.getByTestId('search-picture'), { width: 940, height: 627 }),
+    );
     const credit = await screen.findByRole('link', { name: 'Photo by Sample Service on Pexels' });
     expect(within(box, credit)).toBe(false);
     const page = `${service.url}/photo/red-car-1001/`;
@@ -506,7 +511,17 @@ describe('ImageScreen', () => {
     };
     await service.setFaults([{ query: 'grey cat', body: JSON.stringify({ photos: [photo] }) }]);
     await searched('grey cat');
-    expect(screen.getByTestId('search-picture')).toBeTruthy();
+    await waitFor(() =>
+      pictureArrives(screen.getByTestId('search-picture'), { width: 640, height: 640 }),
+    );
+    expect(await screen.findByRole('img', { name: 'Photo for: grey cat' })).toBeTruthy();
+    expect(screen.queryByText(/^Photo by /)).toBeNull();
+  });
+
+  it('a found picture that cannot be loaded is not credited', async () => {
+    await searched('red car');
+    await waitFor(() => pictureFails(screen.getByTestId('search-picture')));
+    await screen.findByText('The photo could not be loaded.');
     expect(screen.queryByText(/^Photo by /)).toBeNull();
   });
 

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { config } from './config';
@@ -127,9 +127,32 @@ export class ImageScreenState extends ScreenState {
   }
 }
 
+/**
+ * Which found picture is drawn in the box, told by the picture itself: the credit under the box
+ * shows for that picture only, without a redraw of the screen.
+ */
+class DrawnPicture {
+  private url: string | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  readonly current = () => this.url;
+
+  set(url: string | null): void {
+    if (url === this.url) return;
+    this.url = url;
+    for (const listener of this.listeners) listener();
+  }
+}
+
 /** The search screen (route "/first"). */
 export function ImageScreen() {
   const state = useScreenState(() => new ImageScreenState());
+  const [drawn] = useState(() => new DrawnPicture());
   const { width, height } = useLayoutSize();
   const box = 0.8 * width;
   const pill = { paddingHorizontal: 0.2 * width, paddingVertical: 0.025 * height };
@@ -151,12 +174,13 @@ export function ImageScreen() {
           imageWords={state.imageWords}
           message={state.message}
           side={box}
+          drawn={drawn}
         />
       </View>
       {/* The credit sits in the gap under the box, which keeps its height. */}
       <View style={[styles.gap26, { marginHorizontal: 0.1 * width }]}>
         {state.imageUrl !== '' && state.imageCredit !== null ? (
-          <Credit credit={state.imageCredit} />
+          <Credit credit={state.imageCredit} url={state.imageUrl} drawn={drawn} />
         ) : null}
       </View>
       <SearchField
@@ -182,7 +206,9 @@ export function ImageScreen() {
 }
 
 /** "Photo by <photographer> on Pexels", linking to the photo's page when the answer gave one. */
-function Credit({ credit }: { credit: PhotoCredit }) {
+function Credit({ credit, url, drawn }: { credit: PhotoCredit; url: string; drawn: DrawnPicture }) {
+  const shown = useSyncExternalStore(drawn.subscribe, drawn.current, drawn.current) === url;
+  if (!shown) return null;
   const line = `Photo by ${credit.photographer} on Pexels`;
   if (credit.pageUrl === null) {
     return (
@@ -204,13 +230,27 @@ type PictureBoxProps = {
   imageWords: string;
   message: string;
   side: number;
+  drawn: DrawnPicture;
 };
 
-function PictureBoxContent({ isLoading, imageUrl, imageWords, message, side }: PictureBoxProps) {
+function PictureBoxContent({
+  isLoading,
+  imageUrl,
+  imageWords,
+  message,
+  side,
+  drawn,
+}: PictureBoxProps) {
   if (isLoading) return <BoxBusy name="Searching" testID="search-busy" />;
   if (imageUrl !== '') {
     return (
-      <SearchPicture key={imageUrl} url={imageUrl} label={`Photo for: ${imageWords}`} side={side} />
+      <SearchPicture
+        key={imageUrl}
+        url={imageUrl}
+        label={`Photo for: ${imageWords}`}
+        side={side}
+        drawn={drawn}
+      />
     );
   }
   if (message !== '') return <BoxLine text={message} />;
@@ -224,8 +264,20 @@ type Arrival = 'loading' | Size | 'failed';
  * The found picture at its own pixel size, shrunk to fit the box, centred. Until it has arrived the
  * box shows a busy arc of its own, and a line when it cannot be loaded; neither redraws the screen.
  */
-function SearchPicture({ url, label, side }: { url: string; label: string; side: number }) {
+function SearchPicture({
+  url,
+  label,
+  side,
+  drawn: told,
+}: {
+  url: string;
+  label: string;
+  side: number;
+  drawn: DrawnPicture;
+}) {
   const [arrival, setArrival] = useState<Arrival>('loading');
+  // Gone or not yet drawn: no picture of this address is on screen.
+  useLayoutEffect(() => () => told.set(null), [told]);
   const drawn = typeof arrival === 'string' ? null : fitCentred(arrival, side);
   return (
     <>
@@ -234,7 +286,10 @@ function SearchPicture({ url, label, side }: { url: string; label: string; side:
         // Named only once it is drawn: until then a screen reader hears the arc or the line.
         label={drawn === null ? '' : label}
         url={url}
-        onSize={(size) => setArrival(size ?? 'failed')}
+        onSize={(size) => {
+          setArrival(size ?? 'failed');
+          told.set(size === null ? null : url);
+        }}
         style={
           drawn === null
             ? styles.pictureHidden
