@@ -60,8 +60,11 @@ export function ScreenColumn({
   );
 }
 
+// Width 0 alone leaves Chromium's focus ring; React Native's types know no 'none'.
+const noOutline = { outlineStyle: 'none' } as unknown as ViewStyle;
+
 const styles = StyleSheet.create({
   // The region only takes the focus so that reading goes on from it; it is not a control.
-  screen: { flex: 1, outlineWidth: 0 },
+  screen: { flex: 1, ...noOutline },
   column: { flexGrow: 1 },
 });
