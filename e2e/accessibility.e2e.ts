@@ -204,6 +204,15 @@ test('the line sits centred in the picture box and goes when the next search sta
   await search(page, 'held next');
   await expect(line).toHaveCount(0);
   await expect(page.getByTestId('search-busy')).toBeVisible();
+  // Released only once the service holds it: a release that comes first would let nothing go.
+  await expect
+    .poll(async () => {
+      const seen: { rawQuery: string }[] = await (
+        await request.get(`${photoUrl}/__control/requests`)
+      ).json();
+      return seen.some((r) => r.rawQuery.startsWith('query=held%20next&'));
+    })
+    .toBe(true);
   await request.post(`${photoUrl}/__control/release?query=${encodeURIComponent('held next')}`);
   await expect(page.getByTestId('search-busy')).toHaveCount(0);
   allow(errors, [/status of 401/]);
