@@ -1,6 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { addRule, allow, expect, test } from './fixtures';
+import { addRule, allow, contrastOf, expect, test } from './fixtures';
 import { photoUrl } from './ports';
 
 // axe-core, put into the page as a script, as a browser extension would.
@@ -122,38 +122,6 @@ test('editor: idle with and without a picture, pausing, zoomed', async ({ page }
   await expect(page.getByTestId('editor-picture').locator('img')).toBeVisible();
   await expectNoViolations(page, 'editor idle, with a picture');
 });
-
-/** The colour the page shows behind an element: its ancestors' backgrounds laid over white. */
-async function contrastOf(text: Locator): Promise<number> {
-  return text.evaluate((el) => {
-    const parse = (c: string) => {
-      const n = c.match(/[\d.]+/g)!.map(Number);
-      return { r: n[0]!, g: n[1]!, b: n[2]!, a: n[3] ?? 1 };
-    };
-    const over = (top: ReturnType<typeof parse>, under: ReturnType<typeof parse>) => ({
-      r: top.r * top.a + under.r * (1 - top.a),
-      g: top.g * top.a + under.g * (1 - top.a),
-      b: top.b * top.a + under.b * (1 - top.a),
-      a: 1,
-    });
-    const layers: ReturnType<typeof parse>[] = [];
-    for (let node: Element | null = el; node; node = node.parentElement) {
-      const bg = parse(getComputedStyle(node).backgroundColor);
-      if (bg.a > 0) layers.push(bg);
-      if (bg.a === 1) break;
-    }
-    let back = { r: 255, g: 255, b: 255, a: 1 };
-    for (const layer of layers.reverse()) back = over(layer, back);
-    const front = over(parse(getComputedStyle(el).color), back);
-    const lum = (c: typeof back) =>
-      [c.r, c.g, c.b]
-        .map((v) => v / 255)
-        .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
-        .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i]!, 0);
-    const [hi, lo] = [lum(front), lum(back)].sort((a, b) => b - a);
-    return (hi! + 0.05) / (lo! + 0.05);
-  });
-}
 
 test('the titles and the search line are drawn at a contrast of at least 4.5 : 1', async ({
   page,

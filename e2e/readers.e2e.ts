@@ -1,6 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { addRule, expect, test } from './fixtures';
+import { addRule, contrastOf, expect, test } from './fixtures';
 import { photoUrl } from './ports';
 
 /** The role of the element that has the keyboard focus, and whether it holds `screen`. */
@@ -79,38 +79,6 @@ test('the editor announces its pause politely, and the picture box tells its zoo
   await expect(box).toHaveAccessibleDescription('Zoom 190 %');
 });
 
-/** The contrast between an arc's colour and the colour the page shows behind its box. */
-async function arcContrast(arc: Locator): Promise<number> {
-  return arc.evaluate((el) => {
-    const parse = (c: string) => {
-      const n = c.match(/[\d.]+/g)!.map(Number);
-      return { r: n[0]!, g: n[1]!, b: n[2]!, a: n[3] ?? 1 };
-    };
-    const over = (top: ReturnType<typeof parse>, under: ReturnType<typeof parse>) => ({
-      r: top.r * top.a + under.r * (1 - top.a),
-      g: top.g * top.a + under.g * (1 - top.a),
-      b: top.b * top.a + under.b * (1 - top.a),
-      a: 1,
-    });
-    const layers: ReturnType<typeof parse>[] = [];
-    for (let node = el.parentElement; node; node = node.parentElement) {
-      const bg = parse(getComputedStyle(node).backgroundColor);
-      if (bg.a > 0) layers.push(bg);
-      if (bg.a === 1) break;
-    }
-    let back = { r: 255, g: 255, b: 255, a: 1 };
-    for (const layer of layers.reverse()) back = over(layer, back);
-    const front = over(parse(getComputedStyle(el).borderTopColor), back);
-    const lum = (c: typeof back) =>
-      [c.r, c.g, c.b]
-        .map((v) => v / 255)
-        .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
-        .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i]!, 0);
-    const [hi, lo] = [lum(front), lum(back)].sort((a, b) => b - a);
-    return (hi! + 0.05) / (lo! + 0.05);
-  });
-}
-
 test("the search box's busy arc stands out from the box's grey at 3 : 1 or more", async ({
   page,
   request,
@@ -121,7 +89,7 @@ test("the search box's busy arc stands out from the box's grey at 3 : 1 or more"
   await page.getByRole('button', { name: 'Generate' }).click();
   const arc = page.getByTestId('search-busy').locator('div').first();
   await expect(arc).toBeVisible();
-  expect(await arcContrast(arc)).toBeGreaterThanOrEqual(3);
+  expect(await contrastOf(arc, 'borderTopColor')).toBeGreaterThanOrEqual(3);
   await request.post(`${photoUrl}/__control/release?query=${encodeURIComponent('arc contrast')}`);
   // The other arcs keep the theme's blue.
   await page.goto('/second');
