@@ -1,6 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { addRule, allow, expect, test } from './fixtures';
+import { addRule, allow, contrastOf, expect, test } from './fixtures';
 import { photoUrl } from './ports';
 
 // axe-core, put into the page as a script, as a browser extension would.
@@ -23,8 +23,8 @@ async function keepRealTimersForAxe(page: Page): Promise<void> {
   });
 }
 
-/** axe's violations on the page as it stands: fails on any serious or critical one. */
-async function expectNoSeriousViolations(page: Page, state: string): Promise<void> {
+/** axe's violations on the page as it stands: fails on any, whatever its impact. */
+async function expectNoViolations(page: Page, state: string): Promise<void> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
   const violations: Violation[] = await page.evaluate(async () => {
     const page = window as unknown as {
@@ -40,12 +40,8 @@ async function expectNoSeriousViolations(page: Page, state: string): Promise<voi
     }
   });
   const summary = (v: Violation) => `${v.impact} ${v.id} ×${v.nodes.length}`;
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  const rest = violations.filter((v) => !serious.includes(v));
-  // The milder ones are listed in the report, not failed on.
-  test.info().annotations.push({ type: `axe ${state}`, description: rest.map(summary).join(', ') });
-  console.log(`axe ${state}: ${rest.map(summary).join(', ') || 'none'}`);
-  expect(serious.map(summary), `axe on ${state}`).toEqual([]);
+  // Every impact counts, the minor ones too.
+  expect(violations.map(summary), `axe on ${state}`).toEqual([]);
 }
 
 async function search(page: Page, text: string): Promise<void> {
@@ -60,16 +56,16 @@ test('home, waiting and ready, and the photos screen', async ({ page }) => {
   await page.clock.pauseAt(new Date('2026-01-01T00:00:01Z'));
   await page.goto('/');
   await expect(page.getByTestId('circular-widget')).toBeVisible();
-  await expectNoSeriousViolations(page, 'home waiting');
+  await expectNoViolations(page, 'home waiting');
   await page.clock.runFor(1_000);
   await expect(page.getByRole('button', { name: 'START' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Velmora AI', level: 1 })).toBeVisible();
   await expect(page.getByRole('main')).toHaveCount(1);
-  await expectNoSeriousViolations(page, 'home ready');
+  await expectNoViolations(page, 'home ready');
   await page.getByRole('button', { name: 'PHOTOS' }).click();
   await expect(page.getByRole('heading', { name: 'Photos', level: 1 })).toBeVisible();
   await expect(page.getByRole('main')).toHaveCount(1);
-  await expectNoSeriousViolations(page, 'photos');
+  await expectNoViolations(page, 'photos');
 });
 
 test('search: empty, busy, found, refused and failed', async ({ page, request, errors }) => {
@@ -78,26 +74,26 @@ test('search: empty, busy, found, refused and failed', async ({ page, request, e
   await addRule(request, { query: 'axe failed', dropMidBody: true });
   await page.goto('/first');
   await expect(page.getByRole('textbox', { name: 'Search words' })).toBeVisible();
-  await expectNoSeriousViolations(page, 'search empty');
+  await expectNoViolations(page, 'search empty');
 
   const box = page.getByTestId('search-picture-box');
   await expect(box).toHaveAttribute('aria-live', 'polite');
   await search(page, 'axe busy');
   await expect(box.getByRole('progressbar', { name: 'Searching' })).toBeVisible();
-  await expectNoSeriousViolations(page, 'search busy');
+  await expectNoViolations(page, 'search busy');
   await request.post(`${photoUrl}/__control/release?query=${encodeURIComponent('axe busy')}`);
 
   await search(page, 'red car');
   await expect(box.getByRole('img', { name: 'Photo for: red car' })).toBeVisible();
-  await expectNoSeriousViolations(page, 'search found');
+  await expectNoViolations(page, 'search found');
 
   await search(page, 'axe refused');
   await expect(box.getByText('Too many searches. Try again in a while.')).toBeVisible();
-  await expectNoSeriousViolations(page, 'search refused');
+  await expectNoViolations(page, 'search refused');
 
   await search(page, 'axe failed');
   await expect(box.getByText('The search failed. Check the connection.')).toBeVisible();
-  await expectNoSeriousViolations(page, 'search failed');
+  await expectNoViolations(page, 'search failed');
   allow(errors, [
     /status of 429/,
     /^Failed to load resource: net::/,
@@ -110,13 +106,13 @@ test('editor: idle with and without a picture, pausing, zoomed', async ({ page }
   await page.clock.install();
   await page.goto('/second');
   await expect(page.getByRole('img', { name: 'No picture' })).toBeVisible();
-  await expectNoSeriousViolations(page, 'editor idle, no picture');
+  await expectNoViolations(page, 'editor idle, no picture');
   await page.getByRole('button', { name: 'Start processing' }).click();
   await expect(page.getByTestId('editor-busy')).toBeVisible();
-  await expectNoSeriousViolations(page, 'editor pausing');
+  await expectNoViolations(page, 'editor pausing');
   await page.clock.runFor(5_000);
   for (let i = 0; i < 10; i++) await page.getByRole('button', { name: 'Zoom in' }).click();
-  await expectNoSeriousViolations(page, 'editor zoomed');
+  await expectNoViolations(page, 'editor zoomed');
 
   await page.goto('/first');
   await search(page, 'red car');
@@ -124,40 +120,8 @@ test('editor: idle with and without a picture, pausing, zoomed', async ({ page }
   await page.getByRole('button', { name: 'OPEN' }).click();
   await expect(page.getByRole('img', { name: 'Picture in the frame' })).toBeVisible();
   await expect(page.getByTestId('editor-picture').locator('img')).toBeVisible();
-  await expectNoSeriousViolations(page, 'editor idle, with a picture');
+  await expectNoViolations(page, 'editor idle, with a picture');
 });
-
-/** The colour the page shows behind an element: its ancestors' backgrounds laid over white. */
-async function contrastOf(text: Locator): Promise<number> {
-  return text.evaluate((el) => {
-    const parse = (c: string) => {
-      const n = c.match(/[\d.]+/g)!.map(Number);
-      return { r: n[0]!, g: n[1]!, b: n[2]!, a: n[3] ?? 1 };
-    };
-    const over = (top: ReturnType<typeof parse>, under: ReturnType<typeof parse>) => ({
-      r: top.r * top.a + under.r * (1 - top.a),
-      g: top.g * top.a + under.g * (1 - top.a),
-      b: top.b * top.a + under.b * (1 - top.a),
-      a: 1,
-    });
-    const layers: ReturnType<typeof parse>[] = [];
-    for (let node: Element | null = el; node; node = node.parentElement) {
-      const bg = parse(getComputedStyle(node).backgroundColor);
-      if (bg.a > 0) layers.push(bg);
-      if (bg.a === 1) break;
-    }
-    let back = { r: 255, g: 255, b: 255, a: 1 };
-    for (const layer of layers.reverse()) back = over(layer, back);
-    const front = over(parse(getComputedStyle(el).color), back);
-    const lum = (c: typeof back) =>
-      [c.r, c.g, c.b]
-        .map((v) => v / 255)
-        .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
-        .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i]!, 0);
-    const [hi, lo] = [lum(front), lum(back)].sort((a, b) => b - a);
-    return (hi! + 0.05) / (lo! + 0.05);
-  });
-}
 
 test('the titles and the search line are drawn at a contrast of at least 4.5 : 1', async ({
   page,
@@ -208,6 +172,15 @@ test('the line sits centred in the picture box and goes when the next search sta
   await search(page, 'held next');
   await expect(line).toHaveCount(0);
   await expect(page.getByTestId('search-busy')).toBeVisible();
+  // Released only once the service holds it: a release that comes first would let nothing go.
+  await expect
+    .poll(async () => {
+      const seen: { rawQuery: string }[] = await (
+        await request.get(`${photoUrl}/__control/requests`)
+      ).json();
+      return seen.some((r) => r.rawQuery.startsWith('query=held%20next&'));
+    })
+    .toBe(true);
   await request.post(`${photoUrl}/__control/release?query=${encodeURIComponent('held next')}`);
   await expect(page.getByTestId('search-busy')).toHaveCount(0);
   allow(errors, [/status of 401/]);
@@ -229,4 +202,95 @@ test('a pill shows its highlight for keyboard focus, not after a click', async (
   );
   await generate.hover();
   await expect(generate.getByTestId('pill-feedback')).toHaveCount(1);
+});
+
+test('search: timed out, nothing found, the picture on its way and the picture failed', async ({
+  page,
+  request,
+  errors,
+}) => {
+  await addRule(request, { query: 'axe too long', hold: true });
+  await keepRealTimersForAxe(page);
+  await page.clock.install();
+  await page.goto('/first');
+  const box = page.getByTestId('search-picture-box');
+  await search(page, 'axe too long');
+  await expect(box.getByRole('progressbar', { name: 'Searching' })).toBeVisible();
+  await page.clock.runFor(15_000);
+  await expect(box.getByText('The search took too long. Try again.')).toBeVisible();
+  await expectNoViolations(page, 'search timed out');
+  await request.post(`${photoUrl}/__control/release?query=${encodeURIComponent('axe too long')}`);
+
+  await search(page, 'zebra');
+  await expect(box.getByText('No photo matched these words.')).toBeVisible();
+  await expectNoViolations(page, 'search found nothing');
+
+  let arrive = () => {};
+  const arrived = new Promise<void>((r) => (arrive = r));
+  await page.route(`${photoUrl}/photos/1006/**`, async (route) => {
+    await arrived;
+    await route.continue();
+  });
+  await search(page, 'grey cat');
+  await expect(box.getByRole('progressbar', { name: 'Loading the photo' })).toBeVisible();
+  await expectNoViolations(page, 'search picture on its way');
+  arrive();
+  await expect(box.getByRole('img', { name: 'Photo for: grey cat' })).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Photo by Sample Service on Pexels' })).toBeVisible();
+  await expectNoViolations(page, 'search found, with the credit');
+
+  await page.route(`${photoUrl}/photos/1001/**`, (route) => route.fulfill({ status: 404 }));
+  await search(page, 'red car');
+  await expect(box.getByText('The photo could not be loaded.')).toBeVisible();
+  await expectNoViolations(page, 'search picture failed');
+  allow(errors, [/^Photo search failed: timeout$/, /status of 404/]);
+});
+
+test('editor: the pause announced and done', async ({ page }) => {
+  await keepRealTimersForAxe(page);
+  await page.clock.install();
+  await page.goto('/second');
+  await page.getByRole('button', { name: 'Start processing' }).click();
+  await expect(page.getByText('Processing', { exact: true })).toBeAttached();
+  await expectNoViolations(page, 'editor processing announced');
+  await page.clock.runFor(5_000);
+  await expect(page.getByText('Done', { exact: true })).toBeAttached();
+  await expectNoViolations(page, 'editor done announced');
+});
+
+test.describe('in a 1280 × 800 window', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('every screen in its column', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'START' })).toBeVisible();
+    await expectNoViolations(page, 'home, desktop');
+    await page.goto('/first');
+    await search(page, 'red car');
+    await expect(page.getByRole('img', { name: 'Photo for: red car' })).toBeVisible();
+    await expectNoViolations(page, 'search found, desktop');
+    await page.getByRole('button', { name: 'OPEN' }).click();
+    await expect(page.getByTestId('editor-frame')).toBeVisible();
+    await expectNoViolations(page, 'editor, desktop');
+    await page.goto('/third');
+    await expect(page.getByRole('heading', { name: 'Photos' })).toBeVisible();
+    await expectNoViolations(page, 'photos, desktop');
+  });
+});
+
+test.describe('with reduced motion asked for', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('the still arcs and the red picture', async ({ page, request }) => {
+    await addRule(request, { query: 'axe still', hold: true });
+    await page.goto('/first');
+    await search(page, 'axe still');
+    await expect(page.getByRole('progressbar', { name: 'Searching' })).toBeVisible();
+    await expectNoViolations(page, 'search busy, still');
+    await request.post(`${photoUrl}/__control/release?query=${encodeURIComponent('axe still')}`);
+    await page.goto('/second');
+    await page.getByRole('button', { name: 'Start processing' }).click();
+    await expect(page.getByTestId('editor-busy')).toBeVisible();
+    await expectNoViolations(page, 'editor pausing, still');
+  });
 });

@@ -1,4 +1,4 @@
-import { test as base, expect, type APIRequestContext } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Locator } from '@playwright/test';
 
 import { photoUrl } from './ports';
 
@@ -36,4 +36,42 @@ export function allow(errors: string[], expected: RegExp[]): void {
     expect(at, `an error like ${pattern}`).toBeGreaterThanOrEqual(0);
     errors.splice(at, 1);
   }
+}
+
+/**
+ * The contrast between one of an element's colours (its text colour unless told) and the colour
+ * the page shows behind it: its own and its ancestors' backgrounds laid over white.
+ */
+export async function contrastOf(
+  element: Locator,
+  property: 'color' | 'borderTopColor' = 'color',
+): Promise<number> {
+  return element.evaluate((el, property) => {
+    const parse = (c: string) => {
+      const n = c.match(/[\d.]+/g)!.map(Number);
+      return { r: n[0]!, g: n[1]!, b: n[2]!, a: n[3] ?? 1 };
+    };
+    const over = (top: ReturnType<typeof parse>, under: ReturnType<typeof parse>) => ({
+      r: top.r * top.a + under.r * (1 - top.a),
+      g: top.g * top.a + under.g * (1 - top.a),
+      b: top.b * top.a + under.b * (1 - top.a),
+      a: 1,
+    });
+    const layers: ReturnType<typeof parse>[] = [];
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      const bg = parse(getComputedStyle(node).backgroundColor);
+      if (bg.a > 0) layers.push(bg);
+      if (bg.a === 1) break;
+    }
+    let back = { r: 255, g: 255, b: 255, a: 1 };
+    for (const layer of layers.reverse()) back = over(layer, back);
+    const front = over(parse(getComputedStyle(el)[property]), back);
+    const lum = (c: typeof back) =>
+      [c.r, c.g, c.b]
+        .map((v) => v / 255)
+        .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+        .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i]!, 0);
+    const [hi, lo] = [lum(front), lum(back)].sort((a, b) => b - a);
+    return (hi! + 0.05) / (lo! + 0.05);
+  }, property);
 }

@@ -56,18 +56,22 @@ test('the column: 400, START, 10, PHOTOS, 50, title, 20, banner 320 × 50, each 
   }
 });
 
-test('the column does not scroll: what lies below the bottom edge stays out of view', async ({
+test('a column taller than the window scrolls: the wheel brings the banner into view', async ({
   page,
 }) => {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'START' })).toBeVisible();
-  const banner = await page.getByTestId('banner-ad').boundingBox();
-  expect(banner && banner.y + banner.height).toBeGreaterThan(height);
+  const banner = page.getByTestId('banner-ad');
+  const before = (await banner.boundingBox())!;
+  expect(before.y + before.height).toBeGreaterThan(height);
+  // Nothing moved to make room: START still at 400.
+  expect((await page.getByRole('button', { name: 'START' }).boundingBox())!.y).toBe(400);
   await page.mouse.move(width / 2, 600);
   await page.mouse.wheel(0, 400);
-  await page.waitForTimeout(100);
-  expect(await page.getByTestId('banner-ad').boundingBox()).toEqual(banner);
-  expect(await page.evaluate(() => window.scrollY)).toBe(0);
+  await expect(banner).toBeInViewport({ ratio: 1 });
+  const after = (await banner.boundingBox())!;
+  expect(before.y - after.y).toBeGreaterThan(0);
+  expect(after.height).toBe(before.height);
 });
 
 test('START leads to "/first", and no "Load " line is logged on the web', async ({ page }) => {

@@ -88,13 +88,17 @@ test('at 360 × 640 the column is laid out from the window, and again after turn
   for (const centred of [g, o, c]) expect(centred.x + centred.width / 2).toBeCloseTo(180, 0);
 
   await field.pressSequentially('red car');
+  // Wider than 600, the browser lays the app out in a centred column 480 wide: the width rules
+  // follow the column, the height rules the window.
   await page.setViewportSize({ width: 640, height: 360 });
-  await expect.poll(async () => box(pictureBox)).toEqual({ x: 64, y: 72, width: 512, height: 512 });
+  await expect
+    .poll(async () => box(pictureBox))
+    .toEqual({ x: 128, y: 72, width: 384, height: 384 });
   const turned = await box(field);
-  expect([turned.x, turned.width]).toEqual([64, 512]);
-  expect(turned.y).toBe(72 + 512 + 26);
-  expect(await padding(generate)).toEqual(['128px', '128px', '9px', '9px']);
-  expect(await padding(open)).toEqual(['128px', '128px', '9px', '9px']);
+  expect([turned.x, turned.width]).toEqual([128, 384]);
+  expect(turned.y).toBe(72 + 384 + 26);
+  expect(await padding(generate)).toEqual(['96px', '96px', '9px', '9px']);
+  expect(await padding(open)).toEqual(['96px', '96px', '9px', '9px']);
   await expect(field).toHaveValue('red car');
 
   // Taller than the window now: the whole column scrolls to its last line.
@@ -191,13 +195,13 @@ test('a turn of the window fits the shown picture to the new box', async ({ page
   await picture(page).evaluate((img: HTMLImageElement) => img.decode());
   const pictureBox = page.getByTestId('search-picture-box');
   await page.setViewportSize({ width: 640, height: 360 });
-  // 1600 × 600 in a box of 512: 512 × 192, centred down it.
+  // 1600 × 600 in a box of 384 (0.8 of the browser's 480 column): 384 × 144, centred down it.
   await expect
     .poll(async () => {
       const [outer, inner] = [await box(pictureBox), await box(picture(page))];
       return [inner.x - outer.x, inner.y - outer.y, inner.width, inner.height, outer.width];
     })
-    .toEqual([0, 160, 512, 192, 512]);
+    .toEqual([0, 120, 384, 144, 384]);
 });
 
 test('"OPEN" opens the editor with exactly the address of the picture shown', async ({ page }) => {
@@ -252,4 +256,114 @@ test('"Photos provided by Pexels" opens the service\'s site', async ({ page }) =
   const site = await popup;
   await site.waitForLoadState();
   expect(site.url()).toBe('https://www.pexels.com/');
+});
+
+test.describe('a search never ends in silence', () => {
+  const line = (page: Page, text: string) => page.getByTestId('search-picture-box').getByText(text);
+
+  test('an answer that never comes ends after 15 s with its line and one console report', async ({
+    page,
+    request,
+    errors,
+  }) => {
+    const query = 'never answered';
+    await hold(request, query);
+    await page.clock.install();
+    await openSearch(page);
+    await page.getByTestId('search-text').fill(query);
+    await page.getByRole('button', { name: 'Generate' }).click();
+    await expect.poll(async () => (await searchesFor(request, query)).length).toBe(1);
+    await page.clock.runFor(14_900);
+    await expect(page.getByTestId('search-busy')).toBeVisible();
+    await page.clock.runFor(200);
+    await expect(line(page, 'The search took too long. Try again.')).toBeVisible();
+    await expect(page.getByTestId('search-busy')).toHaveCount(0);
+    // Let go now, the answer changes nothing.
+    await release(request, query);
+    await page.clock.runFor(1_000);
+    await expect(line(page, 'The search took too long. Try again.')).toBeVisible();
+    await expect(page.getByTestId('search-picture')).toHaveCount(0);
+    expect(errors.filter((e) => e.startsWith('Photo search'))).toEqual([
+      'Photo search failed: timeout',
+    ]);
+    errors.splice(errors.indexOf('Photo search failed: timeout'), 1);
+  });
+
+  test('a found picture that cannot be loaded says so; "OPEN" still hands over its address', async ({
+    page,
+    errors,
+  }) => {
+    const address = `${photoUrl}/photos/9999/gone.png`;
+    await page.route(`${photoUrl}/v1/search**`, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json; charset=utf-8',
+        body: JSON.stringify({ photos: [{ src: { large: address } }] }),
+      }),
+    );
+    await openSearch(page);
+    await page.getByTestId('search-text').fill('gone');
+    await page.getByRole('button', { name: 'Generate' }).click();
+    await expect(line(page, 'The photo could not be loaded.')).toBeVisible();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    // The editor asks for the very address again (expo-image drops a failed <img> in a moment).
+    const asked = page.waitForRequest(address);
+    await page.getByRole('button', { name: 'OPEN' }).click();
+    await expect(page.getByRole('img', { name: 'Picture in the frame' })).toBeVisible();
+    await asked;
+    errors.splice(0, errors.length, ...errors.filter((e) => !/status of 404/.test(e)));
+  });
+
+  test('a picture still on its way shows its own busy arc until it is drawn', async ({ page }) => {
+    let arrive = () => {};
+    const arrived = new Promise<void>((r) => (arrive = r));
+    await page.route(`${photoUrl}/photos/**`, async (route) => {
+      await arrived;
+      await route.continue();
+    });
+    await openSearch(page);
+    await page.getByTestId('search-text').fill('grey cat');
+    await page.getByRole('button', { name: 'Generate' }).click();
+    const loading = page.getByRole('progressbar', { name: 'Loading the photo' });
+    await expect(loading).toBeVisible();
+    await expect(page.getByTestId('search-busy')).toHaveCount(0);
+    arrive();
+    await expect(page.getByRole('img', { name: 'Photo for: grey cat' })).toBeVisible();
+    await expect(loading).toHaveCount(0);
+  });
+
+  test('"Nothing found" says so', async ({ page }) => {
+    await openSearch(page);
+    await page.getByTestId('search-text').fill('zebra');
+    await page.getByRole('button', { name: 'Generate' }).click();
+    await expect(line(page, 'No photo matched these words.')).toBeVisible();
+  });
+});
+
+test('the photographer is credited under the box, in its gap, for the photo on screen only', async ({
+  page,
+  request,
+}) => {
+  await openSearch(page);
+  const pictureBox = page.getByTestId('search-picture-box');
+  const field = page.getByTestId('search-text');
+  const fieldBefore = await box(field);
+  await field.fill('red car');
+  await page.getByRole('button', { name: 'Generate' }).click();
+  const credit = page.getByRole('link', { name: 'Photo by Sample Service on Pexels' });
+  await expect(credit).toBeVisible();
+  await expect(credit).toHaveAttribute('href', `${photoUrl}/photo/red-car-1001/`);
+  const [b, c, f] = [await box(pictureBox), await box(credit), await box(field)];
+  expect(c.y).toBeGreaterThanOrEqual(b.y + b.height);
+  expect(c.y + c.height).toBeLessThanOrEqual(f.y);
+  expect(c.x + c.width / 2).toBeCloseTo(180, 0);
+  // Nothing of the column moved for it.
+  expect(f).toEqual(fieldBefore);
+
+  await hold(request, 'held credit');
+  await field.fill('held credit');
+  await page.getByRole('button', { name: 'Generate' }).click();
+  await expect(page.getByTestId('search-busy')).toBeVisible();
+  await expect(page.getByText(/^Photo by /)).toHaveCount(0);
+  await release(request, 'held credit');
 });

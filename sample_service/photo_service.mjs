@@ -159,11 +159,12 @@ function readBody(req) {
 /**
  * A fault rule: when `query` is given, only searches for exactly that text match it. The first
  * matching rule decides; a rule without `status`, `body` or `bodyBase64` keeps the normal answer.
- * `contentType: null` sends no Content-Type at all. `hold` keeps the answer back until released.
+ * `contentType: null` sends no Content-Type at all. `hold` keeps the answer back until released;
+ * `holdMidBody` sends half the body and keeps the rest back until released.
  * `headers` are sent as well, each value as given (a list sends the field once per value).
  * @typedef {{ query?: string, status?: number, contentType?: string | null, body?: string,
  *   bodyBase64?: string, delayMs?: number, hold?: boolean, dropMidBody?: boolean,
- *   headers?: Record<string, string | string[]> }} FaultRule
+ *   holdMidBody?: boolean, headers?: Record<string, string | string[]> }} FaultRule
  */
 
 /**
@@ -220,6 +221,13 @@ export function startPhotoService({ port = 0, host = '127.0.0.1', control = fals
     if (contentType !== null) headers['Content-Type'] = contentType;
     Object.assign(headers, rule.headers);
     res.writeHead(status, headers);
+    if (rule.holdMidBody) {
+      const half = Math.floor(body.length / 2);
+      res.write(body.subarray(0, half));
+      await new Promise((r) => held.set(r, query));
+      res.end(body.subarray(half));
+      return;
+    }
     if (rule.dropMidBody) {
       // Half the body, then the connection goes: the answer ends short of its Content-Length.
       res.write(body.subarray(0, Math.floor(body.length / 2)));

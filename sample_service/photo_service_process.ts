@@ -18,6 +18,8 @@ export type FaultRule = {
   dropMidBody?: boolean;
   /** Sent as well; a list sends the field once per value. */
   headers?: Record<string, string | string[]>;
+  /** Half the body, then the rest only on `release`. */
+  holdMidBody?: boolean;
 };
 
 export type RecordedRequest = {

@@ -1,6 +1,7 @@
-// Writes the two packaged pictures, asset/img.png (the editor's 15 × 15 marker) and asset/red.gif
-// (the 60 × 60 red picture, a looping animation), the launcher icon, splash and favicon art in
-// art/, and the web app's icons in public/icons/. A rerun writes the same bytes. Run: node tools/make_assets.mjs [--check]
+// Writes the packaged pictures, asset/img.png (the editor's 15 × 15 marker), asset/red.gif (the
+// 60 × 60 red picture, a looping animation) and asset/red_still.png (its first frame, for reduced
+// motion), the launcher icon, splash and favicon art in art/, and the web app's icons in
+// public/icons/. A rerun writes the same bytes. Run: node tools/make_assets.mjs [--check]
 import { Buffer } from 'node:buffer';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -107,26 +108,35 @@ function marker() {
   });
 }
 
+const redPalette = [
+  [200, 0, 0],
+  [255, 40, 40],
+  [255, 120, 120],
+  [120, 0, 0],
+];
+const redRadii = [6, 12, 18, 24, 18, 12];
+
+/** The palette index of one pixel of the red picture's frame with a centre of radius `r`. */
+function redIndex(r) {
+  return (x, y) => {
+    if (x < 2 || y < 2 || x > 57 || y > 57) return 3;
+    const d = Math.hypot(x - 29.5, y - 29.5);
+    if (d <= r / 2) return 2;
+    if (d <= r) return 1;
+    return 0;
+  };
+}
+
 /** The red picture: a red square whose lighter centre grows and shrinks. */
 function red() {
-  const palette = [
-    [200, 0, 0],
-    [255, 40, 40],
-    [255, 120, 120],
-    [120, 0, 0],
-  ];
-  const radii = [6, 12, 18, 24, 18, 12];
-  const frames = radii.map((r) => ({
-    delay: 12,
-    index: (x, y) => {
-      if (x < 2 || y < 2 || x > 57 || y > 57) return 3;
-      const d = Math.hypot(x - 29.5, y - 29.5);
-      if (d <= r / 2) return 2;
-      if (d <= r) return 1;
-      return 0;
-    },
-  }));
-  return encodeGif(60, 60, palette, frames);
+  const frames = redRadii.map((r) => ({ delay: 12, index: redIndex(r) }));
+  return encodeGif(60, 60, redPalette, frames);
+}
+
+/** The red picture's first frame, standing still. */
+function redStill() {
+  const index = redIndex(redRadii[0]);
+  return encodePng(60, 60, (x, y) => [...redPalette[index(x, y)], 255]);
 }
 
 // --- the app's mark --------------------------------------------------------------------------
@@ -235,6 +245,7 @@ export const maskableSafeRadius = 0.8;
 export const outputs = {
   'asset/img.png': () => marker(),
   'asset/red.gif': () => red(),
+  'asset/red_still.png': () => redStill(),
   // Full bleed: iOS and the stores round the corners; Android's round icon crops to a circle.
   'art/icon.png': () => png(markPicture(1024, 0.62, 'colour', colours.background)),
   'art/adaptive_foreground.png': () => png(markPicture(1024, 0.44, 'colour')),

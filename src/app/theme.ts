@@ -16,6 +16,7 @@ const palette = {
   // The default light theme's primary and accent blues.
   primaryBlue: '#1976d2',
   accentBlue: '#448aff',
+  darkBlue: '#0b2e66',
 } as const;
 
 export const colors = {
@@ -37,6 +38,8 @@ export const colors = {
   touchFeedback: palette.white24,
 
   busyIndicator: palette.primaryBlue,
+  /** The search box's arc: at least 3 : 1 against the box's grey, which the primary blue is not. */
+  boxBusyIndicator: palette.darkBlue,
 
   pictureBox: palette.white54,
   /** A line shown in the picture box instead of a picture. */

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { Dimensions, type ScaledSize } from 'react-native';
+import { Dimensions, Platform, type ScaledSize } from 'react-native';
 
 function subscribe(onChange: () => void): () => void {
   const subscription = Dimensions.addEventListener('change', onChange);
@@ -16,4 +16,23 @@ function windowSize(): ScaledSize {
  */
 export function useWindowSize(): ScaledSize {
   return useSyncExternalStore(subscribe, windowSize, windowSize);
+}
+
+/** Browser windows wider than this lay the app out in a centred column. */
+export const wideWindow = 600;
+/** The width of that column. */
+export const desktopColumn = 480;
+
+/**
+ * The width the screens lay themselves out in: the window's on a phone, a centred column of 480 in
+ * a wide browser window, where 0.8 of the width would put the picture box past the window's foot.
+ */
+export function columnWidth(windowWidth: number, os: string = Platform.OS): number {
+  return os === 'web' && windowWidth > wideWindow ? desktopColumn : windowWidth;
+}
+
+/** The column's width and the window's height, which every size rule of the screens reads. */
+export function useLayoutSize(): { width: number; height: number } {
+  const { width, height } = useWindowSize();
+  return { width: columnWidth(width), height };
 }

@@ -43,6 +43,8 @@ export function pictureResponder(state: DragTarget, placement: PicturePlacement)
       press = null;
     },
     onPanResponderTerminationRequest: () => false,
+    // On Android the scroll view around the screen must not take a drag that began on the frame.
+    onShouldBlockNativeResponder: () => true,
   });
 }
 

@@ -125,6 +125,22 @@ describe('_EndScreenState', () => {
     expect(redraws()).toBe(5);
   });
 
+  it('says "Processing" when a pause starts and "Done" only when the last pending one ends', () => {
+    jest.useFakeTimers();
+    const { state, redraws } = shownState();
+    expect(state.announcement).toBe('');
+    state.updateImageWithDelay();
+    expect(state.announcement).toBe('Processing');
+    jest.advanceTimersByTime(2000);
+    state.updateImageWithDelay();
+    jest.advanceTimersByTime(3000); // the first ends: the arc goes, one pause still pending
+    expect([state.isProcessing, state.announcement]).toEqual([false, 'Processing']);
+    jest.advanceTimersByTime(2000);
+    expect(state.announcement).toBe('Done');
+    // The words ride on the pauses' own changes: no redraw of their own.
+    expect(redraws()).toBe(4);
+  });
+
   it('leaving drops every pending pause: no zoom and no redraw afterwards', () => {
     jest.useFakeTimers();
     const { state, redraws } = shownState();
@@ -185,6 +201,15 @@ async function openEditor(imageUrl: string | null): Promise<void> {
   act(() =>
     imageUrl === null ? replaceByName('/second') : replaceByScreen(editorWithPicture(imageUrl)),
   );
+}
+
+/** Whether a polite live region holds `element`. */
+function politeRegionAround(element: Found): boolean {
+  if (isWeb) return domOf(element).closest('[aria-live="polite"]') !== null;
+  for (let node = hostOf(element).parent; node; node = node.parent) {
+    if (node.props.accessibilityLiveRegion === 'polite') return true;
+  }
+  return false;
 }
 
 /** The scale the picture box is drawn with. */
@@ -248,6 +273,31 @@ describe('EndScreen', () => {
       }
     },
   );
+
+  it('the picture box tells its zoom, and a polite live region says what the pause does', async () => {
+    jest.useFakeTimers();
+    await openEditor(null);
+    const user = setupUser({ fakeTimers: true });
+    const zoomOf = () => {
+      const box = screen.getByTestId('editor-picture-box');
+      if (!isWeb) return hostOf(box).props.accessibilityValue?.text;
+      const by = domOf(box).getAttribute('aria-describedby');
+      return by === null ? null : document.getElementById(by)?.textContent;
+    };
+    expect(zoomOf()).toBe('Zoom 100 %');
+    await user.press(screen.getByRole('button', { name: 'Zoom in' }));
+    expect(zoomOf()).toBe('Zoom 130 %');
+    for (let i = 0; i < 5; i++) await user.press(screen.getByRole('button', { name: 'Zoom out' }));
+    expect(zoomOf()).toBe('Zoom -20 %');
+
+    const said = () => screen.queryByText(/^(Processing|Done)$/);
+    expect(said()).toBeNull();
+    await user.press(screen.getByTestId('editor-red'));
+    const processing = screen.getByText('Processing');
+    expect(politeRegionAround(processing)).toBe(true);
+    act(() => void jest.advanceTimersByTime(pauseLeft()));
+    expect(politeRegionAround(screen.getByText('Done'))).toBe(true);
+  });
 
   it('three "-" give about 0.1 and a fourth about −0.2; ten "+" give about 4 and BACK still works', async () => {
     jest.useFakeTimers();

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
-import { memo, useLayoutEffect, useReducer, useState } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { memo, useId, useLayoutEffect, useReducer, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { loadInterstitial, runAdStartup, showThenNavigate, type AdHost } from '../ads/ad_startup';
 import { drawnSize, frameSide, pictureCorner, type Size } from '../editor/editor_geometry';
@@ -8,6 +8,8 @@ import { pictureResponder, PicturePlacement } from '../editor/picture_drag';
 import { OwnSizePicture } from '../ui/own_size_picture';
 import { PillButton } from '../ui/pill_button';
 import { BusyIndicator } from '../ui/screen_circular';
+import { ScreenColumn } from '../ui/screen_column';
+import { useReducedMotion } from '../ui/reduced_motion';
 import { ScreenState, useScreenState } from '../app/screen_state';
 import { colors, pillSizes } from '../app/theme';
 
@@ -37,6 +39,8 @@ export class _EndScreenState extends ScreenState implements AdHost {
   showMarkers = true;
   /** A processing pause is running: the busy indicator covers the frame. */
   isProcessing = false;
+  /** What the screen last said to screen readers: "Processing" or "Done"; "" before any pause. */
+  announcement = '';
   // Each pending pause's timer, with the time it ends at.
   private readonly pauses = new Map<ReturnType<typeof setTimeout>, number>();
   // The ends of the pauses that were pending when the last showing ended.
@@ -82,6 +86,7 @@ export class _EndScreenState extends ScreenState implements AdHost {
     this.setState(() => {
       this.showMarkers = false;
       this.isProcessing = true;
+      this.announcement = 'Processing';
     });
     this.startPause(pauseMs);
   }
@@ -93,6 +98,8 @@ export class _EndScreenState extends ScreenState implements AdHost {
       this.setState(() => {
         this.scale += zoomStep;
         this.isProcessing = false;
+        // Said when the last pending pause ends, not when the busy arc goes with the first.
+        if (this.pauses.size === 0) this.announcement = 'Done';
       });
     }, ms);
     this.pauses.set(timer, Date.now() + ms);
@@ -131,9 +138,11 @@ export function EndScreen({ imageUrl }: EndScreenProps) {
     (part, s) => part === offsetsPart && placement.place(s.offsetX, s.offsetY),
   );
   const [responder] = useState(() => pictureResponder(state, placement));
-  const { scale, showMarkers, isProcessing } = state;
+  const { scale, showMarkers, isProcessing, announcement } = state;
+  const zoom = zoomText(scale);
+  const zoomId = useId();
   return (
-    <View role="main" style={styles.screen}>
+    <ScreenColumn background={colors.editorBackground} contentStyle={styles.column}>
       <View style={styles.top} />
       <View style={[styles.area, isProcessing ? styles.areaWide : null]}>
         <View testID="editor-frame" style={styles.frame} {...responder.panHandlers}>
@@ -142,6 +151,10 @@ export function EndScreen({ imageUrl }: EndScreenProps) {
             accessible
             role="img"
             aria-label={imageUrl === '' ? 'No picture' : 'Picture in the frame'}
+            // A picture has no value on the web: its zoom is its description there.
+            {...(Platform.OS === 'web'
+              ? { 'aria-describedby': zoomId }
+              : { accessibilityValue: { text: zoom } })}
             pointerEvents="none"
             style={[styles.box, { transform: [{ scale }] }]}
           >
@@ -161,7 +174,15 @@ export function EndScreen({ imageUrl }: EndScreenProps) {
         ) : null}
       </View>
       <Controls state={state} />
-    </View>
+      <View style={styles.announcer} accessibilityLiveRegion="polite">
+        <Text>{announcement}</Text>
+      </View>
+      {Platform.OS === 'web' ? (
+        <Text nativeID={zoomId} style={styles.announcer} aria-hidden>
+          {zoom}
+        </Text>
+      ) : null}
+    </ScreenColumn>
   );
 }
 
@@ -182,7 +203,13 @@ const Markers = memo(function Markers() {
   );
 });
 
+/** The picture box's zoom as a screen reader says it: "Zoom 130 %". */
+export function zoomText(scale: number): string {
+  return `Zoom ${Math.round(scale * 100)} %`;
+}
+
 const Controls = memo(function Controls({ state }: { state: _EndScreenState }) {
+  const still = useReducedMotion();
   return (
     <>
       <View style={styles.gap20} />
@@ -193,11 +220,13 @@ const Controls = memo(function Controls({ state }: { state: _EndScreenState }) {
         onPress={() => state.updateImageWithDelay()}
         style={styles.red}
       >
+        {/* With reduced motion asked for, its first frame. */}
         <Image
-          source={require('../../asset/red.gif')}
+          testID="editor-red-picture"
+          source={still ? require('../../asset/red_still.png') : require('../../asset/red.gif')}
           accessibilityLabel=""
           style={styles.red}
-          autoplay
+          autoplay={!still}
         />
       </Pressable>
       <View style={styles.gap10} />
@@ -279,6 +308,10 @@ const Picture = memo(function Picture({
   );
 });
 
+// On the web the frame keeps its touches: a drag on it moves the picture, never the page. React
+// Native's style types do not know the property; React Native Web passes it on.
+const keepsTouches = { touchAction: 'none' } as unknown as ViewStyle;
+
 // The frame and the picture box share the frame's rounded square at the area's corner.
 const frameSquare = {
   position: 'absolute',
@@ -290,16 +323,17 @@ const frameSquare = {
 } as const;
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
+  column: {
     alignItems: 'center',
-    backgroundColor: colors.editorBackground,
+    // A zoomed picture is drawn past its frame but never makes the column taller or wider.
     overflow: 'hidden',
+    // A mouse drag that leaves the frame selects no text on the way.
+    userSelect: 'none',
   },
   top: { height: 150 + 50 },
   area: { width: frameSide, height: frameSide },
   areaWide: { alignSelf: 'stretch', width: 'auto' },
-  frame: { ...frameSquare, backgroundColor: colors.editorFrame },
+  frame: { ...frameSquare, backgroundColor: colors.editorFrame, ...keepsTouches },
   box: { ...frameSquare, overflow: 'hidden' },
   picture: { position: 'absolute' },
   fill: { width: '100%', height: '100%' },
@@ -327,4 +361,14 @@ const styles = StyleSheet.create({
   red: { width: 60, height: 60 },
   zoomRow: { alignSelf: 'stretch', flexDirection: 'row', paddingLeft: 110 },
   zoomGap: { width: 20 },
+  // Heard, not seen: out of the layout and drawn at no size.
+  announcer: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+  },
 });

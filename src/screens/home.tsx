@@ -10,6 +10,7 @@ import {
 import { adsSdk } from '../ads/sdk';
 import { PillButton } from '../ui/pill_button';
 import { CircularWidget } from '../ui/screen_circular';
+import { ScreenColumn } from '../ui/screen_column';
 import { ScreenState, useScreenState } from '../app/screen_state';
 import { colors, pillSizes } from '../app/theme';
 
@@ -53,16 +54,16 @@ export function Home() {
   const state = useScreenState(() => new _HomeState());
   if (state.isLoading) {
     return (
-      <View role="main" style={[styles.screen, styles.centred]}>
+      <ScreenColumn background={colors.homeBackground} contentStyle={styles.centred}>
         <View style={styles.busyBox}>
           <CircularWidget />
         </View>
-      </View>
+      </ScreenColumn>
     );
   }
   const { BannerAdView } = adsSdk();
   return (
-    <View role="main" style={styles.screen}>
+    <ScreenColumn background={colors.homeBackground} contentStyle={styles.column}>
       <View style={styles.gapTop} />
       <PillButton label="START" {...pillSizes.start} onPress={() => state.appAdvertising()} />
       <View style={styles.gapButtons} />
@@ -77,19 +78,13 @@ export function Home() {
       </Text>
       <View style={styles.gapBanner} />
       <BannerAdView placementId={bannerPlacement} size={bannerSize} />
-    </View>
+    </ScreenColumn>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    // The column does not scroll: what lies below the bottom edge is cut off.
-    overflow: 'hidden',
-    backgroundColor: colors.homeBackground,
-  },
-  centred: { justifyContent: 'center' },
+  column: { alignItems: 'center' },
+  centred: { alignItems: 'center', justifyContent: 'center' },
   busyBox: { width: 150, height: 150 },
   gapTop: { height: 400, flexShrink: 0 },
   gapButtons: { height: 10, flexShrink: 0 },

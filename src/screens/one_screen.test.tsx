@@ -19,6 +19,8 @@ import {
   hostOf,
   isWeb,
   pictureAddress,
+  pictureArrives,
+  pictureFails,
   render,
   rgba,
   screen,
@@ -204,7 +206,13 @@ describe('ImageScreenState', () => {
       'error',
       /^Photo search failed: JSON: /,
     ],
-    ['an answer with nothing found', { body: '{"photos":[]}' }, '', null, null],
+    [
+      'an answer with nothing found',
+      { body: '{"photos":[]}' },
+      'No photo matched these words.',
+      null,
+      null,
+    ],
   ];
 
   it.each(endings)(
@@ -230,6 +238,24 @@ describe('ImageScreenState', () => {
       warned.mockRestore();
     },
   );
+
+  it('a search whose answer never comes ends at its time-out as failed, with its own line', async () => {
+    await service.setFaults([{ query: 'red car', hold: true }]);
+    const state = new ImageScreenState(() => ({ ...deps, timeoutMs: 150 }));
+    const shown: { isLoading: boolean; message: string }[] = [];
+    state.attach(() => shown.push({ isLoading: state.isLoading, message: state.message }));
+    state.onSearchTextChanged('red car');
+    await state.generateImage();
+    expect(shown).toEqual([
+      { isLoading: true, message: '' },
+      { isLoading: false, message: 'The search took too long. Try again.' },
+    ]);
+    expect(takeConsoleErrors()).toEqual(['Photo search failed: timeout']);
+    // The answer let go afterwards changes nothing.
+    await service.release();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(shown).toHaveLength(2);
+  });
 
   it('the line goes in the change that starts the next search', async () => {
     await service.setFaults([
@@ -333,8 +359,9 @@ describe('ImageScreen', () => {
     await service.waitForRequests(1);
     await service.release();
     await act(() => search.mock.results[0]!.value);
-    expect(screen.getByRole('img', { name: 'Photo for: red car' })).toBeTruthy();
     expect(screen.queryByRole('progressbar', { name: 'Searching' })).toBeNull();
+    pictureArrives(screen.getByTestId('search-picture'), { width: 940, height: 627 });
+    expect(screen.getByRole('img', { name: 'Photo for: red car' })).toBeTruthy();
     search.mockRestore();
   });
 
@@ -363,6 +390,7 @@ describe('ImageScreen', () => {
     await service.waitForRequests(2);
     await service.release();
     await act(() => search.mock.results[1]!.value);
+    pictureArrives(screen.getByTestId('search-picture'), { width: 640, height: 640 });
     expect(screen.getByRole('img', { name: 'Photo for: grey cat' })).toBeTruthy();
     search.mockRestore();
     warned.mockRestore();
@@ -385,7 +413,9 @@ describe('ImageScreen', () => {
     expect(fontSize(screen.getByTestId('search-text'))).toBe(20);
   });
 
-  it("the keyboard's action key starts no search", async () => {
+  it('the keyboard\'s action key (Enter) runs "Generate" once, with the typed words', async () => {
+    await service.setFaults([{ query: 'red car', hold: true }]);
+    const generate = jest.spyOn(ImageScreenState.prototype, 'onGenerate');
     render(<ImageScreen />);
     const field = screen.getByTestId('search-text');
     const user = setupUser();
@@ -397,16 +427,127 @@ describe('ImageScreen', () => {
       const { fireEvent } = require('@testing-library/react-native');
       fireEvent(field, 'submitEditing', { nativeEvent: { text: 'red car' } });
     }
-    expect(screen.queryByTestId('search-busy')).toBeNull();
-    expect(await queries()).toEqual([]);
+    expect(generate).toHaveBeenCalledTimes(1);
+    expect(await screen.findByTestId('search-busy')).toBeTruthy();
+    const [sent] = await service.waitForRequests(1);
+    expect(sent!.rawQuery).toBe('query=red%20car&per_page=1&page=1');
+    await service.release();
+    generate.mockRestore();
   });
 
-  it('"Photos provided by Pexels" opens the service\'s site', async () => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+  /** Searches as a person does and waits for the answer; returns the box. */
+  async function searched(words: string): Promise<Found> {
+    const search = jest.spyOn(ImageScreenState.prototype, 'generateImage');
     render(<ImageScreen />);
-    await setupUser().press(screen.getByText('Photos provided by Pexels'));
-    expect(open).toHaveBeenCalledWith('https://www.pexels.com');
-    open.mockRestore();
+    const user = setupUser();
+    await user.type(screen.getByTestId('search-text'), words);
+    await user.press(screen.getByRole('button', { name: 'Generate' }));
+    await act(() => search.mock.results[0]!.value);
+    search.mockRestore();
+    // Waits for the redraw of the answer rather than taking it as done when the search is.
+    await waitFor(() =>
+      expect(screen.queryByRole('progressbar', { name: 'Searching' })).toBeNull(),
+    );
+    return screen.getByTestId('search-picture-box');
+  }
+
+  it('a found picture still on its way shows its own busy arc in the box until it is drawn', async () => {
+    const box = await searched('red car');
+    const loading = await screen.findByRole('progressbar', { name: 'Loading the photo' });
+    expect(within(box, loading)).toBe(true);
+    expect(screen.queryByRole('progressbar', { name: 'Searching' })).toBeNull();
+    expect(screen.queryByRole('img', { name: 'Photo for: red car' })).toBeNull();
+    pictureArrives(screen.getByTestId('search-picture'), { width: 940, height: 627 });
+    expect(screen.queryByRole('progressbar', { name: 'Loading the photo' })).toBeNull();
+    expect(screen.getByRole('img', { name: 'Photo for: red car' })).toBeTruthy();
+  });
+
+  it('a found picture that cannot be loaded says so in the live region', async () => {
+    const box = await searched('red car');
+    // The web's picture view puts its <img> in a moment later.
+    await waitFor(() => pictureFails(screen.getByTestId('search-picture')));
+    const line = screen.getByText('The photo could not be loaded.');
+    expect(within(box, line)).toBe(true);
+    expect(liveRegionOf(box)).toBe('polite');
+    expect(textLook(line)).toEqual({ color: [0, 0, 0, 1], fontSize: 16 });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByRole('img', { name: 'Photo for: red car' })).toBeNull();
+  });
+
+  it('a search that finds nothing says so, unlike a screen on which nothing was searched', async () => {
+    await service.setFaults([{ query: 'nothing here', body: '{"photos":[]}' }]);
+    const box = await searched('nothing here');
+    expect(within(box, await screen.findByText('No photo matched these words.'))).toBe(true);
+  });
+
+  it('credits the photographer of the photo on screen, linking to its page; the line goes with it', async () => {
+    const box = await searched('red car');
+    // Not while the picture is still on its way.
+    expect(screen.queryByText(/^Photo by /)).toBeNull();
+    await waitFor(() =>
+      pictureArrives(screen.getByTestId('search-picture'), { width: 940, height: 627 }),
+    );
+    const credit = await screen.findByRole('link', { name: 'Photo by Sample Service on Pexels' });
+    expect(within(box, credit)).toBe(false);
+    const page = `${service.url}/photo/red-car-1001/`;
+    if (isWeb) {
+      expect(domOf(credit).getAttribute('href')).toBe(page);
+      expect(domOf(credit).getAttribute('target')).toBe('_blank');
+    } else {
+      const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+      await setupUser().press(credit);
+      expect(open).toHaveBeenCalledWith(page);
+      open.mockRestore();
+    }
+    await service.setFaults([{ query: 'red car', hold: true }]);
+    await setupUser().press(screen.getByRole('button', { name: 'Generate' }));
+    await waitFor(() => expect(screen.queryByText(/^Photo by /)).toBeNull());
+    await service.release();
+  });
+
+  it.each([
+    ['no "photographer"', {}],
+    ['a "photographer" that is not a text', { photographer: 12 }],
+  ])('an answer with %s shows the photo and no credit', async (_, extra) => {
+    const photo = {
+      src: { large: `${service.url}/photos/1006/grey-cat.png` },
+      url: 'https://p/1',
+      ...extra,
+    };
+    await service.setFaults([{ query: 'grey cat', body: JSON.stringify({ photos: [photo] }) }]);
+    await searched('grey cat');
+    await waitFor(() =>
+      pictureArrives(screen.getByTestId('search-picture'), { width: 640, height: 640 }),
+    );
+    expect(await screen.findByRole('img', { name: 'Photo for: grey cat' })).toBeTruthy();
+    expect(screen.queryByText(/^Photo by /)).toBeNull();
+  });
+
+  it('a found picture that cannot be loaded is not credited', async () => {
+    await searched('red car');
+    await waitFor(() => pictureFails(screen.getByTestId('search-picture')));
+    await screen.findByText('The photo could not be loaded.');
+    expect(screen.queryByText(/^Photo by /)).toBeNull();
+  });
+
+  it('"Photos provided by Pexels" is a link to the service\'s site', async () => {
+    render(<ImageScreen />);
+    const link = screen.getByRole('link', { name: 'Photos provided by Pexels' });
+    if (isWeb) {
+      // A real link: the keyboard and the browser's own tab handling open it.
+      const a = domOf(link);
+      expect([a.tagName, a.getAttribute('href'), a.getAttribute('target')]).toEqual([
+        'A',
+        'https://www.pexels.com',
+        '_blank',
+      ]);
+      expect(a.getAttribute('rel')).toContain('noopener');
+    } else {
+      const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+      await setupUser().press(link);
+      expect(open).toHaveBeenCalledWith('https://www.pexels.com');
+      open.mockRestore();
+    }
   });
 });
 

@@ -1,16 +1,24 @@
-import { useState } from 'react';
-import { Linking, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { config } from '../app/config';
+import { LinkText } from '../ui/link_text';
 import { editorWithPicture, replaceByScreen } from '../app/navigation';
 import { OwnSizePicture } from '../ui/own_size_picture';
-import { searchPhoto, type SearchDeps, type SearchOutcome } from '../search/photo_search';
+import {
+  searchPhoto,
+  timedOut,
+  type PhotoCredit,
+  type SearchDeps,
+  type SearchOutcome,
+} from '../search/photo_search';
 import { fitCentred, type Size } from '../ui/picture_fit';
 import { PillButton } from '../ui/pill_button';
 import { BusyIndicator } from '../ui/screen_circular';
+import { ScreenColumn } from '../ui/screen_column';
 import { ScreenState, useScreenState } from '../app/screen_state';
 import { colors, pillLabelSize } from '../app/theme';
-import { useWindowSize } from '../app/window_size';
+import { useLayoutSize } from '../app/window_size';
 
 /** The photo API's site, which its terms require every app to credit. */
 const pexelsSite = 'https://www.pexels.com';
@@ -25,9 +33,12 @@ function configuredSearchDeps(): SearchDeps {
   };
 }
 
-/** The line the picture box shows for a search that failed or was refused; "" for any other end. */
+/** The line the picture box shows for a search that ended without a picture; "" when one was found. */
 export function outcomeMessage(outcome: SearchOutcome): string {
   switch (outcome.kind) {
+    case 'nothing':
+      // Else it would look like a screen on which nothing was ever searched.
+      return 'No photo matched these words.';
     case 'refused':
       if (outcome.status === 401 || outcome.status === 403) {
         return 'The photo service refused the key.';
@@ -35,6 +46,7 @@ export function outcomeMessage(outcome: SearchOutcome): string {
       if (outcome.status === 429) return 'Too many searches. Try again in a while.';
       return `The photo service answered ${outcome.status}.`;
     case 'failed':
+      if (outcome.reason === timedOut) return 'The search took too long. Try again.';
       return 'The search failed. Check the connection.';
     default:
       return '';
@@ -49,10 +61,12 @@ export class ImageScreenState extends ScreenState {
   searchText = '';
   /** A search is running: the picture box shows the busy indicator. */
   isLoading = false;
-  /** Why the last search ended without a picture, when it failed or was refused; else "". */
+  /** Why the last search ended without a picture; "" before any search and when one was found. */
   message = '';
   /** The words the shown picture was found for, which name it for screen readers. */
   imageWords = '';
+  /** Who took the shown picture, when the answer said; it goes with the picture. */
+  imageCredit: PhotoCredit | null = null;
   // Numbers the searches, so that only the most recent one decides what is shown.
   private searchCount = 0;
   // The most recent search's text until its answer is applied.
@@ -76,6 +90,7 @@ export class ImageScreenState extends ScreenState {
   onGenerate(): void {
     this.setState(() => {
       this.imageUrl = '';
+      this.imageCredit = null;
     });
     void this.generateImage();
   }
@@ -102,6 +117,7 @@ export class ImageScreenState extends ScreenState {
     this.awaited = null;
     this.setState(() => {
       this.imageUrl = outcome.kind === 'found' ? outcome.imageUrl : '';
+      this.imageCredit = (outcome.kind === 'found' && outcome.credit) || null;
       this.imageWords = text;
       this.message = outcomeMessage(outcome);
       this.isLoading = false;
@@ -114,17 +130,39 @@ export class ImageScreenState extends ScreenState {
   }
 }
 
+/**
+ * Which found picture is drawn in the box, told by the picture itself: the credit under the box
+ * shows for that picture only, without a redraw of the screen.
+ */
+class DrawnPicture {
+  private url: string | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  readonly current = () => this.url;
+
+  set(url: string | null): void {
+    if (url === this.url) return;
+    this.url = url;
+    for (const listener of this.listeners) listener();
+  }
+}
+
 /** The search screen (route "/first"). */
 export function ImageScreen() {
   const state = useScreenState(() => new ImageScreenState());
-  const { width, height } = useWindowSize();
+  const [drawn] = useState(() => new DrawnPicture());
+  const { width, height } = useLayoutSize();
   const box = 0.8 * width;
   const pill = { paddingHorizontal: 0.2 * width, paddingVertical: 0.025 * height };
   return (
-    <ScrollView
-      role="main"
-      style={styles.screen}
-      contentContainerStyle={styles.column}
+    <ScreenColumn
+      background={colors.searchBackground}
+      contentStyle={styles.column}
       keyboardShouldPersistTaps="handled"
     >
       <View style={{ height: 0.2 * height }} />
@@ -139,10 +177,20 @@ export function ImageScreen() {
           imageWords={state.imageWords}
           message={state.message}
           side={box}
+          drawn={drawn}
         />
       </View>
-      <View style={styles.gap26} />
-      <SearchField margin={0.1 * width} onChangeText={(text) => state.onSearchTextChanged(text)} />
+      {/* The credit sits in the gap under the box, which keeps its height. */}
+      <View style={[styles.gap26, { marginHorizontal: 0.1 * width }]}>
+        {state.imageUrl !== '' && state.imageCredit !== null ? (
+          <Credit credit={state.imageCredit} url={state.imageUrl} drawn={drawn} />
+        ) : null}
+      </View>
+      <SearchField
+        margin={0.1 * width}
+        onChangeText={(text) => state.onSearchTextChanged(text)}
+        onSubmit={() => state.onGenerate()}
+      />
       <View style={styles.gap16} />
       <PillButton
         label="Generate"
@@ -153,16 +201,29 @@ export function ImageScreen() {
       <View style={styles.gap16} />
       <PillButton label="OPEN" labelSize={pillLabelSize} {...pill} onPress={() => state.onOpen()} />
       <View style={styles.gap16} />
-      <Text
-        accessibilityRole="link"
-        style={styles.credit}
-        onPress={() => {
-          Linking.openURL(pexelsSite).catch(() => {});
-        }}
-      >
+      <LinkText url={pexelsSite} style={styles.credit}>
         Photos provided by Pexels
+      </LinkText>
+    </ScreenColumn>
+  );
+}
+
+/** "Photo by <photographer> on Pexels", linking to the photo's page when the answer gave one. */
+function Credit({ credit, url, drawn }: { credit: PhotoCredit; url: string; drawn: DrawnPicture }) {
+  const shown = useSyncExternalStore(drawn.subscribe, drawn.current, drawn.current) === url;
+  if (!shown) return null;
+  const line = `Photo by ${credit.photographer} on Pexels`;
+  if (credit.pageUrl === null) {
+    return (
+      <Text style={styles.photoCredit} numberOfLines={1}>
+        {line}
       </Text>
-    </ScrollView>
+    );
+  }
+  return (
+    <LinkText url={credit.pageUrl} style={styles.photoCredit} numberOfLines={1}>
+      {line}
+    </LinkText>
   );
 }
 
@@ -172,46 +233,94 @@ type PictureBoxProps = {
   imageWords: string;
   message: string;
   side: number;
+  drawn: DrawnPicture;
 };
 
-function PictureBoxContent({ isLoading, imageUrl, imageWords, message, side }: PictureBoxProps) {
-  if (isLoading) {
-    // One element named for what is going on, so the live region announces "Searching".
-    return (
-      <View style={styles.busy} accessible role="progressbar" aria-label="Searching">
-        <BusyIndicator strokeWidth={4} testID="search-busy" />
-      </View>
-    );
-  }
+function PictureBoxContent({
+  isLoading,
+  imageUrl,
+  imageWords,
+  message,
+  side,
+  drawn,
+}: PictureBoxProps) {
+  if (isLoading) return <BoxBusy name="Searching" testID="search-busy" />;
   if (imageUrl !== '') {
     return (
-      <SearchPicture key={imageUrl} url={imageUrl} label={`Photo for: ${imageWords}`} side={side} />
+      <SearchPicture
+        key={imageUrl}
+        url={imageUrl}
+        label={`Photo for: ${imageWords}`}
+        side={side}
+        drawn={drawn}
+      />
     );
   }
-  if (message !== '') return <Text style={styles.message}>{message}</Text>;
+  if (message !== '') return <BoxLine text={message} />;
   return null;
 }
 
-/** The found picture at its own pixel size, shrunk to fit the box, centred; nothing until it has arrived. */
-function SearchPicture({ url, label, side }: { url: string; label: string; side: number }) {
-  const [natural, setNatural] = useState<Size | null>(null);
-  const drawn = natural === null ? null : fitCentred(natural, side);
+/** The picture's own state: still downloading, drawn at its own size, or not to be had. */
+type Arrival = 'loading' | Size | 'failed';
+
+/**
+ * The found picture at its own pixel size, shrunk to fit the box, centred. Until it has arrived the
+ * box shows a busy arc of its own, and a line when it cannot be loaded; neither redraws the screen.
+ */
+function SearchPicture({
+  url,
+  label,
+  side,
+  drawn: told,
+}: {
+  url: string;
+  label: string;
+  side: number;
+  drawn: DrawnPicture;
+}) {
+  const [arrival, setArrival] = useState<Arrival>('loading');
+  // Gone or not yet drawn: no picture of this address is on screen.
+  useLayoutEffect(() => () => told.set(null), [told]);
+  const drawn = typeof arrival === 'string' ? null : fitCentred(arrival, side);
   return (
-    <OwnSizePicture
-      testID="search-picture"
-      label={label}
-      url={url}
-      onSize={setNatural}
-      style={
-        drawn === null
-          ? styles.pictureHidden
-          : [
-              styles.picture,
-              { left: drawn.x, top: drawn.y, width: drawn.width, height: drawn.height },
-            ]
-      }
-    />
+    <>
+      <OwnSizePicture
+        testID="search-picture"
+        // Named only once it is drawn: until then a screen reader hears the arc or the line.
+        label={drawn === null ? '' : label}
+        url={url}
+        onSize={(size) => {
+          setArrival(size ?? 'failed');
+          told.set(size === null ? null : url);
+        }}
+        style={
+          drawn === null
+            ? styles.pictureHidden
+            : [
+                styles.picture,
+                { left: drawn.x, top: drawn.y, width: drawn.width, height: drawn.height },
+              ]
+        }
+      />
+      {arrival === 'loading' ? (
+        <BoxBusy name="Loading the photo" testID="search-picture-busy" />
+      ) : null}
+      {arrival === 'failed' ? <BoxLine text="The photo could not be loaded." /> : null}
+    </>
   );
+}
+
+/** A busy arc in the picture box, one element named for what is going on, for the live region. */
+function BoxBusy({ name, testID }: { name: string; testID: string }) {
+  return (
+    <View style={styles.busy} accessible role="progressbar" aria-label={name}>
+      <BusyIndicator strokeWidth={4} color={colors.boxBusyIndicator} testID={testID} />
+    </View>
+  );
+}
+
+function BoxLine({ text }: { text: string }) {
+  return <Text style={styles.message}>{text}</Text>;
 }
 
 /**
@@ -221,9 +330,12 @@ function SearchPicture({ url, label, side }: { url: string; label: string; side:
 function SearchField({
   margin,
   onChangeText,
+  onSubmit,
 }: {
   margin: number;
   onChangeText: (text: string) => void;
+  /** The keyboard's action key (Enter): the same as "Generate". */
+  onSubmit: () => void;
 }) {
   const [empty, setEmpty] = useState(true);
   return (
@@ -232,7 +344,8 @@ function SearchField({
       accessibilityLabel="Search words"
       placeholder="Enter text..."
       placeholderTextColor={colors.searchHint}
-      returnKeyType="done"
+      returnKeyType="search"
+      onSubmitEditing={onSubmit}
       underlineColorAndroid="transparent"
       onChangeText={(text) => {
         // Only a change between empty and not redraws the field; other keystrokes redraw nothing.
@@ -245,10 +358,6 @@ function SearchField({
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    backgroundColor: colors.searchBackground,
-  },
   column: { alignItems: 'center' },
   box: {
     backgroundColor: colors.pictureBox,
@@ -268,7 +377,8 @@ const styles = StyleSheet.create({
     height: '100%',
     opacity: 0,
   },
-  gap26: { height: 26 },
+  gap26: { height: 26, alignSelf: 'stretch', justifyContent: 'center' },
+  photoCredit: { fontSize: 12, lineHeight: 16, color: colors.credit, textAlign: 'center' },
   gap16: { height: 16 },
   field: {
     alignSelf: 'stretch',

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { replaceByName } from '../app/navigation';
+import { ScreenColumn } from '../ui/screen_column';
 import { ScreenState, useScreenState } from '../app/screen_state';
 import { colors } from '../app/theme';
 
@@ -16,7 +17,7 @@ class _PhotosState extends ScreenState {
 export function Photos() {
   const state = useScreenState(() => new _PhotosState());
   return (
-    <View role="main" style={styles.screen}>
+    <ScreenColumn background={colors.photosBackground} contentStyle={styles.column}>
       <View style={styles.gapTop} />
       <View testID="photos-panel" style={styles.panel}>
         <Text role="heading" style={styles.panelText}>
@@ -34,7 +35,9 @@ export function Photos() {
       >
         <HomeIcon />
       </Pressable>
-    </View>
+      {/* Room for the button's shadow at the foot of a scrolled column. */}
+      <View style={styles.gapFoot} />
+    </ScreenColumn>
   );
 }
 
@@ -51,12 +54,7 @@ function HomeIcon() {
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    overflow: 'hidden',
-    backgroundColor: colors.photosBackground,
-  },
+  column: { alignItems: 'center' },
   gapTop: { height: 100 },
   panel: {
     width: 300,
@@ -68,6 +66,7 @@ const styles = StyleSheet.create({
   // White: the default black is unreadable on the dark background.
   panelText: { fontSize: 50, color: colors.title },
   gapBottom: { height: 15 },
+  gapFoot: { height: 8 },
   homeButton: {
     width: 56,
     height: 56,

@@ -12,6 +12,7 @@ import {
   buildSearchUrl,
   decodeBody,
   charsetOf,
+  readCredit,
   readLargeUrl,
   searchPhoto,
   type SearchDeps,
@@ -164,6 +165,26 @@ describe('a search against the sample service', () => {
     return received[0]!;
   }
 
+  it.each<[string, FaultRule]>([
+    ['an answer that never comes', { hold: true }],
+    ['a body that stops half-way', { holdMidBody: true }],
+    ['an answer slower than the time-out', { delayMs: 400 }],
+  ])('%s ends the search at its time-out, as failed with "timeout"', async (_, fault) => {
+    await service.setFaults([fault]);
+    const outcome = await searchPhoto('red car', { ...deps, timeoutMs: 150 });
+    expect(outcome).toEqual({ kind: 'failed', reason: 'timeout' });
+    await service.release();
+  });
+
+  it('an answer inside the time-out is read as usual', async () => {
+    await service.setFaults([{ delayMs: 50 }]);
+    const outcome = await searchPhoto('red car', { ...deps, timeoutMs: 2_000 });
+    expect(outcome).toMatchObject({
+      kind: 'found',
+      imageUrl: `${service.url}/photos/1001/red-car.png`,
+    });
+  });
+
   it.each([
     ['red car & co', 'query=red%20car%20%26%20co&per_page=1&page=1'],
     [
@@ -204,7 +225,14 @@ describe('a search against the sample service', () => {
 
   type Row = [string, FaultRule, SearchOutcome | typeof failed | ((url: string) => SearchOutcome)];
   const answers: Row[] = [
-    ['one photo (red car)', {}, (url) => found(`${url}/photos/1001/red-car.png`)],
+    [
+      'one photo (red car), with its credit',
+      {},
+      (url) => ({
+        ...found(`${url}/photos/1001/red-car.png`),
+        credit: { photographer: 'Sample Service', pageUrl: `${url}/photo/red-car-1001/` },
+      }),
+    ],
     [
       'several photos: only the first is read',
       { body: json({ photos: [photo('http://p/1'), photo('http://p/2'), photo('http://p/3')] }) },
@@ -481,5 +509,83 @@ describe('a search against the sample service', () => {
     const reason = (outcome as { reason: string }).reason;
     expect(reason).not.toContain(apiKey.slice(0, 28));
     expect(reason).not.toContain(apiKey.slice(28));
+  });
+});
+
+describe('the credit of the found photo', () => {
+  const answer = (first: Record<string, unknown>) => ({
+    photos: [{ src: { large: 'http://p/1.png' }, ...first }],
+  });
+  const page = 'https://www.pexels.com/photo/a-red-car-1001/';
+
+  it.each<[string, Record<string, unknown>, ReturnType<typeof readCredit>]>([
+    [
+      'a name and a page',
+      { photographer: 'Ana Ruiz', url: page },
+      { photographer: 'Ana Ruiz', pageUrl: page },
+    ],
+    [
+      'a name with spaces around it',
+      { photographer: '  Ana  ', url: page },
+      { photographer: 'Ana', pageUrl: page },
+    ],
+    ['a name, no page', { photographer: 'Ana' }, { photographer: 'Ana', pageUrl: null }],
+    [
+      'a name, a page that is not a text',
+      { photographer: 'Ana', url: 7 },
+      { photographer: 'Ana', pageUrl: null },
+    ],
+    [
+      'a name, a page that is no web address',
+      { photographer: 'Ana', url: 'javascript:alert(1)' },
+      { photographer: 'Ana', pageUrl: null },
+    ],
+    ['no name', { url: page }, null],
+    ['a name that is a number', { photographer: 42, url: page }, null],
+    ['a name that is null', { photographer: null, url: page }, null],
+    ['a name that is an object', { photographer: { name: 'Ana' }, url: page }, null],
+    ['a blank name', { photographer: '   ', url: page }, null],
+  ])('%s', (_, first, credit) => {
+    expect(readCredit(answer(first))).toEqual(credit);
+  });
+
+  it.each([
+    ['not an object', 'text'],
+    ['no photos', {}],
+    ['an empty list', { photos: [] }],
+    ['a first photo that is null', { photos: [null] }],
+  ])('an answer with %s has none, and reading it does not throw', (_, json) => {
+    expect(readCredit(json)).toBeNull();
+  });
+
+  describe('through a search', () => {
+    let service: SampleService;
+    beforeAll(async () => {
+      service = await startSampleService();
+    });
+    afterAll(() => service.stop());
+
+    it.each<[string, unknown, SearchOutcome]>([
+      [
+        'a photo with its credit',
+        answer({ photographer: 'Ana', url: page }),
+        {
+          kind: 'found',
+          imageUrl: 'http://p/1.png',
+          credit: { photographer: 'Ana', pageUrl: page },
+        },
+      ],
+      // The decoding rules stay: an odd credit neither fails the search nor shows.
+      [
+        'a photo whose name is a number',
+        answer({ photographer: 5 }),
+        { kind: 'found', imageUrl: 'http://p/1.png' },
+      ],
+      ['a photo with no name', answer({}), { kind: 'found', imageUrl: 'http://p/1.png' }],
+    ])('%s', async (_, body, outcome) => {
+      await service.setFaults([{ body: JSON.stringify(body) }]);
+      const deps = { fetch: nodeFetch(), origin: service.url, apiKey };
+      expect(await searchPhoto('red car', deps)).toEqual(outcome);
+    });
   });
 });

@@ -11,10 +11,19 @@ export type SearchDeps = {
   /** The API's origin, before "/v1/search". */
   origin: string;
   apiKey: string;
+  /** How long the whole search (request and body) may take; `searchTimeoutMs` unless given. */
+  timeoutMs?: number;
 };
 
+/** A search that has not ended after this long ends as failed, with the reason `timedOut`. */
+export const searchTimeoutMs = 15_000;
+export const timedOut = 'timeout';
+
+/** Who took the found photo, and the photo's own page, to credit them under it. */
+export type PhotoCredit = { photographer: string; pageUrl: string | null };
+
 export type SearchOutcome =
-  | { kind: 'found'; imageUrl: string }
+  | { kind: 'found'; imageUrl: string; credit?: PhotoCredit }
   | { kind: 'nothing' }
   | { kind: 'refused'; status: number }
   | { kind: 'failed'; reason: string };
@@ -123,6 +132,22 @@ export function readLargeUrl(json: unknown): string | null {
   return large;
 }
 
+/**
+ * The first photo's "photographer" and its page "url", read beside the picture address: a credit
+ * only when the name is a text that is not blank; the page only when it is a web address. Never
+ * throws: a missing or odd credit leaves the search as it is.
+ */
+export function readCredit(json: unknown): PhotoCredit | null {
+  const photos = (json as { photos?: unknown } | null)?.photos;
+  const first: unknown = Array.isArray(photos) ? photos[0] : undefined;
+  if (typeof first !== 'object' || first === null) return null;
+  const { photographer, url } = first as { photographer?: unknown; url?: unknown };
+  if (typeof photographer !== 'string' || photographer.trim() === '') return null;
+  // Only a web page: an answer's javascript: or other address must not become a link.
+  const pageUrl = typeof url === 'string' && /^https?:\/\//i.test(url) ? url : null;
+  return { photographer: photographer.trim(), pageUrl };
+}
+
 function reasonOf(error: unknown, apiKey: string): string {
   let text = error instanceof Error ? error.message : String(error);
   const cause = error instanceof Error ? (error as { cause?: unknown }).cause : undefined;
@@ -130,9 +155,29 @@ function reasonOf(error: unknown, apiKey: string): string {
   return apiKey === '' ? text : text.split(apiKey).join('[key]');
 }
 
-/** One search: a GET with the one header, read when the status is 200. Never throws. */
+/**
+ * One search: a GET with the one header, read when the status is 200. Never throws. One that has
+ * not ended after the time-out fails with `timedOut`; whatever its request brings later is dropped.
+ */
 export async function searchPhoto(text: string, deps: SearchDeps): Promise<SearchOutcome> {
   if (!keepsKeyPrivate(deps.origin)) return { kind: 'failed', reason: httpsRequired };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<SearchOutcome>((resolve) => {
+    timer = setTimeout(
+      () => resolve({ kind: 'failed', reason: timedOut }),
+      deps.timeoutMs ?? searchTimeoutMs,
+    );
+  });
+  try {
+    // The race alone ends the wait, whatever the client does: no abort signal, which the test
+    // platforms' fetch and AbortController (Node's and jsdom's) do not share.
+    return await Promise.race([attempt(text, deps), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function attempt(text: string, deps: SearchDeps): Promise<SearchOutcome> {
   let stage = 'request';
   try {
     const url = buildSearchUrl(deps.origin, text);
@@ -162,7 +207,11 @@ export async function searchPhoto(text: string, deps: SearchDeps): Promise<Searc
     }
     stage = 'answer';
     const large = readLargeUrl(json);
-    return large === null ? { kind: 'nothing' } : { kind: 'found', imageUrl: large };
+    if (large === null) return { kind: 'nothing' };
+    const credit = readCredit(json);
+    return credit === null
+      ? { kind: 'found', imageUrl: large }
+      : { kind: 'found', imageUrl: large, credit };
   } catch (error) {
     return { kind: 'failed', reason: `${stage}: ${reasonOf(error, deps.apiKey)}` };
   }

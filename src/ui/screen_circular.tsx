@@ -1,17 +1,30 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { useReducedMotion } from './reduced_motion';
 import { colors } from '../app/theme';
 
 const turnMs = 1333;
 
 export type BusyIndicatorProps = {
   strokeWidth: number;
+  /** The arc's colour; the default theme's unless a background asks for more contrast. */
+  color?: string;
   testID?: string;
 };
 
-/** An indeterminate circular busy indicator: a three-quarter arc that keeps turning. It fills its box. */
-export function BusyIndicator({ strokeWidth, testID }: BusyIndicatorProps) {
+/**
+ * An indeterminate circular busy indicator: a three-quarter arc that keeps turning, or stands still
+ * when the person asked for reduced motion. It fills its box.
+ */
+export function BusyIndicator({
+  strokeWidth,
+  color = colors.busyIndicator,
+  testID,
+}: BusyIndicatorProps) {
+  // The gap of the arc after its colour, so that it stays open.
+  const arc = { borderWidth: strokeWidth, borderColor: color, borderLeftColor: 'transparent' };
+  const still = useReducedMotion();
   return (
     <View
       testID={testID}
@@ -19,18 +32,20 @@ export function BusyIndicator({ strokeWidth, testID }: BusyIndicatorProps) {
       accessibilityLabel="Busy"
       style={styles.box}
     >
-      {Platform.OS === 'web' ? (
+      {still ? (
+        <View style={[styles.arc, arc]} />
+      ) : Platform.OS === 'web' ? (
         // The browser turns it: no script runs for each frame.
-        <View style={[styles.arc, styles.cssTurn, { borderWidth: strokeWidth }]} />
+        <View style={[styles.arc, styles.cssTurn, arc]} />
       ) : (
-        <NativeTurningArc strokeWidth={strokeWidth} />
+        <NativeTurningArc arc={arc} />
       )}
     </View>
   );
 }
 
 /** The arc turned by the native animation driver, off the JS thread. */
-function NativeTurningArc({ strokeWidth }: { strokeWidth: number }) {
+function NativeTurningArc({ arc }: { arc: ViewStyle }) {
   const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const spin = Animated.loop(
@@ -45,9 +60,7 @@ function NativeTurningArc({ strokeWidth }: { strokeWidth: number }) {
     return () => spin.stop();
   }, [turn]);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
-  return (
-    <Animated.View style={[styles.arc, { borderWidth: strokeWidth, transform: [{ rotate }] }]} />
-  );
+  return <Animated.View style={[styles.arc, arc, { transform: [{ rotate }] }]} />;
 }
 
 /** The home screen's busy indicator: stroke 5, filling the box its user gives it. */
@@ -73,8 +86,6 @@ const styles = StyleSheet.create({
   arc: {
     flex: 1,
     borderRadius: 9999,
-    borderColor: colors.busyIndicator,
-    borderLeftColor: 'transparent',
   },
   cssTurn,
 });

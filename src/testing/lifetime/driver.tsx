@@ -151,7 +151,8 @@ export class LifetimeDriver {
       } else if (roll < 37) {
         const ms = this.rnd.pick([0, 16, 300, 1000, 2500, 4999, 5000, 6000]);
         this.log.push(`${ms} ms pass`);
-        this.model.advance(ms);
+        // Each search that times out writes its own failure report.
+        this.failuresDelivered += this.model.advance(ms);
         act(() => void jest.advanceTimersByTime(ms));
       } else {
         this.userAction();
@@ -257,10 +258,15 @@ export class LifetimeDriver {
     const [search] = this.held.splice(index % this.held.length, 1);
     const entry = this.tracker.entryOf(search!.state);
     const gone = entry === undefined || entry.detached;
-    this.log.push(`answer for "${search!.text}" arrives${gone ? ' (screen gone)' : ''}`);
-    if (texts[search!.text]!.kind === 'failed') this.failuresDelivered += 1;
+    const late = search!.sent?.timedOut === true;
+    this.log.push(
+      `answer for "${search!.text}" arrives${gone ? ' (screen gone)' : ''}${late ? ' (timed out)' : ''}`,
+    );
+    // An answer after the time-out is dropped: no report, no warning, no change.
+    if (texts[search!.text]!.kind === 'failed' && !late) this.failuresDelivered += 1;
     const refused = /^status (\d+)$/.exec(search!.text);
-    if (refused !== null) this.refusalsDelivered.push(`Photo search refused: ${refused[1]}`);
+    if (refused !== null && !late)
+      this.refusalsDelivered.push(`Photo search refused: ${refused[1]}`);
     // The real exchange must be over before its answer is handed on.
     await search!.answer.catch(() => {});
     search!.deliver();

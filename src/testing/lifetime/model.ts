@@ -61,17 +61,29 @@ export type PhotosModel = { kind: 'photos' };
 export type ScreenModel = HomeModel | SearchModel | EditorModel | PhotosModel;
 export type ScreenKind = ScreenModel['kind'];
 
-/** One search the app sent: its number, the text and the showing it belongs to. */
-export type SearchSent = { id: number; text: string; screen: SearchModel };
+/**
+ * One search the app sent: its number, the text and the showing it belongs to; when its time-out
+ * falls due, and whether it has, after which its answer changes nothing.
+ */
+export type SearchSent = {
+  id: number;
+  text: string;
+  screen: SearchModel;
+  due: number;
+  timedOut: boolean;
+};
 
 const zoomStep = 0.3;
 const pauseMs = 5000;
+const searchTimeoutMs = 15_000;
 
 export class AppModel {
   /** The showing on the screen now. */
   shown: ScreenModel = { kind: 'home', loading: true };
   now = 0;
   private searches = 0;
+  /** The searches whose answer has neither arrived nor been given up on. */
+  private pending: SearchSent[] = [];
 
   constructor(private readonly pictureUrl: (slug: string) => string) {}
 
@@ -99,13 +111,16 @@ export class AppModel {
     screen.latest = id;
     screen.isLoading = true;
     screen.imageUrl = '';
-    return { id, text, screen };
+    const sent = { id, text, screen, due: this.now + searchTimeoutMs, timedOut: false };
+    this.pending.push(sent);
+    return sent;
   }
 
   /** A search's answer arrived; only the latest search of a shown screen changes it. */
   searchAnswered(search: SearchSent, screenShown: boolean): void {
     const { screen } = search;
-    if (!screenShown || screen.latest !== search.id) return;
+    this.pending = this.pending.filter((s) => s !== search);
+    if (search.timedOut || !screenShown || screen.latest !== search.id) return;
     const answer = texts[search.text]!;
     // A failed search, too, ends the busy state, with no picture.
     screen.isLoading = false;
@@ -137,9 +152,27 @@ export class AppModel {
     editor.pausesDue.push(this.now + pauseMs);
   }
 
-  /** Time passes: the shown editor's pauses that are due end; a discarded one's do nothing. */
-  advance(ms: number): void {
+  /**
+   * Time passes: searches whose time-out is due end as failed (each writes its report, shown or
+   * not; only the latest of the shown screen changes it), and the shown editor's pauses that are
+   * due end; a discarded one's do nothing. Returns how many searches timed out.
+   */
+  advance(ms: number): number {
     this.now += ms;
+    const late = this.pending.filter((s) => s.due <= this.now);
+    this.pending = this.pending.filter((s) => s.due > this.now);
+    for (const search of late) {
+      search.timedOut = true;
+      if (this.shown === search.screen && search.screen.latest === search.id) {
+        search.screen.isLoading = false;
+        search.screen.imageUrl = '';
+      }
+    }
+    this.advanceEditor();
+    return late.length;
+  }
+
+  private advanceEditor(): void {
     const m = this.shown;
     if (m.kind !== 'editor') return;
     const fired = m.pausesDue.filter((due) => due <= this.now);
