@@ -2,14 +2,14 @@
 // and writes bench/results.json as [{ name, app, floor, ratio, target, met }].
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
 import { startPhotoService } from '../tools/photo_service.mjs';
 import { androidBundle } from './android.mjs';
-import { drag, memoryApp, memoryFloor, startup } from './figures.mjs';
+import { dragRows, dragRuns, memoryApp, memoryFloor, startup } from './figures.mjs';
 import { lighthouse } from './lighthouse.mjs';
 import {
   bundleSizes,
@@ -29,6 +29,13 @@ const floorDist = join(work, 'dist-floor');
 const redrawsOut = join(work, 'redraws');
 const only = process.env.BENCH_ONLY?.split(',');
 const wants = (figure) => !only || only.includes(String(figure));
+
+/** The machine's load over the last 1, 5 and 15 minutes: the figures are only as quiet as it. */
+function loadAverage() {
+  return loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' / ');
+}
 
 function say(line) {
   const s = ((Date.now() - began) / 1000).toFixed(0).padStart(4);
@@ -163,36 +170,19 @@ try {
 
   // 4. Drag
   if (wants(4)) {
-    say('drag: 120 moves in 2 s across the editor picture, 4× CPU throttling');
-    const app = await drag(browser, appServer.url);
-    const floor = await drag(browser, floorServer.url, { floor: true });
-    for (const [who, d] of [
-      ['app', app],
-      ['floor', floor],
-    ]) {
+    say(
+      'drag: 120 moves in 2 s across the editor picture, 4× CPU throttling, ' +
+        `5 runs each, alternating; load average ${loadAverage()}`,
+    );
+    const runs = await dragRuns(browser, appServer.url, floorServer.url, 5, (who, i, d) =>
       say(
-        `  ${who}: ${d.moveEvents} move events, ${d.frames} frames, ${d.framesOver25} over 25 ms ` +
-          `(worst ${d.worstFrame.toFixed(1)}), JS per move median ${d.medianMoveJs.toFixed(2)} ` +
-          `p95 ${d.p95MoveJs.toFixed(2)} ms, ${d.elapsedMs} ms`,
-      );
-    }
-    row(
-      '4. drag: share of frames over 25 ms',
-      app.shareOver25,
-      floor.shareOver25,
-      null,
-      '≤ floor',
-      app.shareOver25 <= floor.shareOver25,
+        `  ${who.padEnd(5)} ${i}: ${d.moveEvents} move events, ${d.frames} frames, ` +
+          `${d.framesOver25} over 25 ms (worst ${d.worstFrame.toFixed(1)}), JS per move median ` +
+          `${d.medianMoveJs.toFixed(2)} p95 ${d.p95MoveJs.toFixed(2)} ms, ${d.elapsedMs} ms`,
+      ),
     );
-    const moveRatio = app.p95MoveJs / floor.p95MoveJs;
-    row(
-      '4. drag: p95 JS time per move (ms)',
-      app.p95MoveJs,
-      floor.p95MoveJs,
-      moveRatio,
-      '≤ 1.5 × floor',
-      moveRatio <= 1.5,
-    );
+    say(`  load average after the drags ${loadAverage()}`);
+    for (const r of dragRows(runs)) row(r.name, r.a, r.f, r.ratio, r.target, r.met);
   }
 
   // 5. Memory
@@ -293,7 +283,7 @@ function printTable(list) {
     cell(r.floor),
     cell(r.ratio),
     r.target,
-    r.met ? 'yes' : 'MISSED',
+    r.met === null ? '—' : r.met ? 'yes' : 'MISSED',
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
   const line = (cells) =>

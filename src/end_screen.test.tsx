@@ -338,10 +338,11 @@ describe('EndScreen', () => {
 function picturePlace(): { left: number; top: number; width: number; height: number } | null {
   const picture = screen.getByTestId('editor-picture');
   if (isWeb) {
-    const cs = window.getComputedStyle(domOf(picture).parentElement!);
+    const el = domOf(picture).parentElement!;
+    const cs = window.getComputedStyle(el);
     if (cs.opacity === '0') return null;
-    const [left, top, width, height] = [cs.left, cs.top, cs.width, cs.height].map(parseFloat);
-    return { left: left!, top: top!, width: width!, height: height! };
+    const [width, height] = [cs.width, cs.height].map(parseFloat);
+    return { ...webCorner(el), width: width!, height: height! };
   }
   // The view that places the picture is its nearest host ancestor.
   let holder = hostOf(picture).parent;
@@ -440,13 +441,25 @@ describe('EndScreen with a picture', () => {
   });
 });
 
+/**
+ * A placed view's corner on the web, as the browser draws it: its left and top plus its
+ * translation, so that it does not matter which of the two the view is moved by.
+ */
+function webCorner(el: HTMLElement): { left: number; top: number } {
+  const { left, top, transform } = el.style;
+  const shift = { x: 0, y: 0 };
+  for (const [, axis, value] of transform.matchAll(/translate([XY])\(([-\d.e]+)px\)/g)) {
+    shift[axis === 'X' ? 'x' : 'y'] += Number(value);
+  }
+  const rest = transform.replace(/translate[XY]\([-\d.e]+px\)/g, '').trim();
+  if (rest !== '') throw new Error(`a transform the test does not read: ${transform}`);
+  return { left: (parseFloat(left) || 0) + shift.x, top: (parseFloat(top) || 0) + shift.y };
+}
+
 /** Where the view that places the picture holds it now (the drag writes it there directly). */
 function placeHeld(): { left: number; top: number } {
   const el = screen.getByTestId('editor-picture-place');
-  if (isWeb) {
-    const style = domOf(el).style;
-    return { left: parseFloat(style.left), top: parseFloat(style.top) };
-  }
+  if (isWeb) return webCorner(domOf(el));
   const style = StyleSheet.flatten(hostOf(el).props.style);
   return { left: style.left as number, top: style.top as number };
 }

@@ -15,7 +15,7 @@ import {
 import { OwnSizePicture } from './own_size_picture';
 import { PillButton } from './pill_button';
 import { BusyIndicator } from './screen_circular';
-import { placeView, type HostView } from './place_view';
+import { movedView, placedAt, placeView, type HostView } from './place_view';
 import { ScreenState, useScreenState } from './screen_state';
 import { colors, pillSizes } from './theme';
 
@@ -311,10 +311,7 @@ function NetworkPicture({ url, state, placement }: NetworkPictureProps) {
       style={
         drawn === null || corner === null
           ? styles.pictureHidden
-          : [
-              styles.picture,
-              { left: corner.x, top: corner.y, width: drawn.width, height: drawn.height },
-            ]
+          : [styles.picture, { width: drawn.width, height: drawn.height }, placedAt(corner)]
       }
     >
       <Picture url={url} onSize={setNatural} />
@@ -362,9 +359,10 @@ const styles = StyleSheet.create({
   top: { height: 150 + 50 },
   area: { width: frameSide, height: frameSide },
   areaWide: { alignSelf: 'stretch', width: 'auto' },
-  frame: { ...frameSquare, backgroundColor: colors.editorFrame },
+  // A mouse drag on the picture is a drag of the picture, not a text selection across the page.
+  frame: { ...frameSquare, backgroundColor: colors.editorFrame, userSelect: 'none' },
   box: { ...frameSquare, overflow: 'hidden' },
-  picture: { position: 'absolute' },
+  picture: { position: 'absolute', ...movedView },
   fill: { width: '100%', height: '100%' },
   pictureHidden: {
     position: 'absolute',
