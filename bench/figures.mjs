@@ -128,7 +128,9 @@ export async function drag(browser, url, { floor = false, withPicture = true, ar
     const sent = [];
     let x = cx;
     let y = cy;
-    const t0 = Date.now();
+    const t0 = performance.now();
+    // How late the bench itself sent a move after its slot on the clock: its own share of a jolt.
+    let sendLate = 0;
     // Sent on the wall clock and not awaited one by one, as a finger's moves arrive whether or
     // not the page keeps up; the browser coalesces what it cannot take.
     for (let i = 1; i <= moves; i++) {
@@ -136,12 +138,13 @@ export async function drag(browser, url, { floor = false, withPicture = true, ar
       const phase = i / moves;
       x = cx + 100 * Math.sin(phase * Math.PI * 2);
       y = cy + 40 * Math.sin(phase * Math.PI * 4);
+      sendLate = Math.max(sendLate, performance.now() - (t0 + ((i - 1) * span) / moves));
       sent.push(mouse('mouseMoved', x, y));
-      const wait = t0 + (i * span) / moves - Date.now();
+      const wait = t0 + (i * span) / moves - performance.now();
       if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     }
     await Promise.all(sent);
-    const elapsed = Date.now() - t0;
+    const elapsed = Math.round(performance.now() - t0);
     await mouse('mouseReleased', x, y);
     // Two more frames, so the last move's redraw is inside the record.
     await page.evaluate(
@@ -157,6 +160,8 @@ export async function drag(browser, url, { floor = false, withPicture = true, ar
       shareOver25: result.frames.length ? over / result.frames.length : NaN,
       worstFrame: Math.max(...result.frames),
       moveEvents: result.moves.length,
+      rawMoves: result.rawMoves,
+      sendLateMs: sendLate,
       p95MoveJs: percentile(result.moves, 95),
       medianMoveJs: median(result.moves),
       frameGaps: result.frames,
