@@ -1,5 +1,5 @@
 // `npm run bench`: builds the app and the floor, measures both side by side, prints one table
-// and writes bench/results.json as [{ name, app, floor, ratio, target, met }].
+// and writes bench/results.json as [{ name, app, floor, ratio, target, met }] (met null: no target).
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
