@@ -85,7 +85,7 @@ async function openFloor(page, floorUrl) {
  * picture (app), or across the floor's screen above its button. Returns the frame gaps and the JS
  * time per move.
  */
-export async function drag(browser, url, { floor = false, withPicture = true } = {}) {
+export async function drag(browser, url, { floor = false, withPicture = true, around } = {}) {
   const context = await browser.newContext({ viewport });
   try {
     const page = await context.newPage();
@@ -108,6 +108,7 @@ export async function drag(browser, url, { floor = false, withPicture = true } =
     // On the floor, start well above its button so no press is involved.
     const cy = floor ? box.y + box.height / 2 - 150 : box.y + box.height / 2;
     const cdp = await throttled(context, page);
+    await around?.before(cdp, page);
     // Let the throttled page settle before measuring.
     await page.waitForTimeout(500);
     const mouse = (type, x, y) =>
@@ -127,7 +128,9 @@ export async function drag(browser, url, { floor = false, withPicture = true } =
     const sent = [];
     let x = cx;
     let y = cy;
-    const t0 = Date.now();
+    const t0 = performance.now();
+    // How late the bench itself sent a move after its slot on the clock: its own share of a jolt.
+    let sendLate = 0;
     // Sent on the wall clock and not awaited one by one, as a finger's moves arrive whether or
     // not the page keeps up; the browser coalesces what it cannot take.
     for (let i = 1; i <= moves; i++) {
@@ -135,18 +138,20 @@ export async function drag(browser, url, { floor = false, withPicture = true } =
       const phase = i / moves;
       x = cx + 100 * Math.sin(phase * Math.PI * 2);
       y = cy + 40 * Math.sin(phase * Math.PI * 4);
+      sendLate = Math.max(sendLate, performance.now() - (t0 + ((i - 1) * span) / moves));
       sent.push(mouse('mouseMoved', x, y));
-      const wait = t0 + (i * span) / moves - Date.now();
+      const wait = t0 + (i * span) / moves - performance.now();
       if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     }
     await Promise.all(sent);
-    const elapsed = Date.now() - t0;
+    const elapsed = Math.round(performance.now() - t0);
     await mouse('mouseReleased', x, y);
     // Two more frames, so the last move's redraw is inside the record.
     await page.evaluate(
       () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
     );
     const result = await page.evaluate(() => window.__drag.stop());
+    const extra = await around?.after(cdp, page);
     const over = result.frames.filter((f) => f > 25).length;
     return {
       elapsedMs: elapsed,
@@ -155,12 +160,116 @@ export async function drag(browser, url, { floor = false, withPicture = true } =
       shareOver25: result.frames.length ? over / result.frames.length : NaN,
       worstFrame: Math.max(...result.frames),
       moveEvents: result.moves.length,
+      rawMoves: result.rawMoves,
+      sendLateMs: sendLate,
       p95MoveJs: percentile(result.moves, 95),
       medianMoveJs: median(result.moves),
+      frameGaps: result.frames,
+      extra,
     };
   } finally {
     await context.close();
   }
+}
+
+/**
+ * The drag `runs` times for the app and for the floor, alternately (app first), each in a fresh
+ * context, so that drift in the machine's load hits both alike.
+ */
+export async function dragRuns(browser, appUrl, floorUrl, runs = 5, onRun) {
+  const app = [];
+  const floor = [];
+  for (let i = 1; i <= runs; i++) {
+    app.push(await drag(browser, appUrl));
+    onRun?.('app', i, app.at(-1));
+    floor.push(await drag(browser, floorUrl, { floor: true }));
+    onRun?.('floor', i, floor.at(-1));
+  }
+  return { app, floor };
+}
+
+/** The largest drag frame the targets allow, in ms, and the fewest move events of 120. */
+export const dragLimits = { worstFrameMs: 50, moveEvents: 118, p95Ratio: 1.3 };
+
+/**
+ * The drag's rows, per figure its median and its worst run, the targets judged over every run:
+ * in each app run no frame over 50 ms and a share of frames over 25 ms no higher than the
+ * floor's worst run; at least 118 of 120 moves delivered; the median p95 JS per move at most
+ * 1.3 × the floor's median. Rows without a target have `met` null.
+ */
+export function dragRows({ app, floor }) {
+  const max = (list, key) => Math.max(...list.map((d) => d[key]));
+  const min = (list, key) => Math.min(...list.map((d) => d[key]));
+  const mid = (list, key) => median(list.map((d) => d[key]));
+  const n = app.length;
+  const rows = [];
+  const add = (name, a, f, ratio, target, met) => rows.push({ name, a, f, ratio, target, met });
+  add(
+    `drag: share of frames over 25 ms, median of ${n}`,
+    mid(app, 'shareOver25'),
+    mid(floor, 'shareOver25'),
+    null,
+    '',
+    null,
+  );
+  add(
+    `drag: share of frames over 25 ms, worst of ${n}`,
+    max(app, 'shareOver25'),
+    max(floor, 'shareOver25'),
+    null,
+    "every app run ≤ floor's worst",
+    max(app, 'shareOver25') <= max(floor, 'shareOver25'),
+  );
+  add(
+    `drag: worst frame (ms), median of ${n}`,
+    mid(app, 'worstFrame'),
+    mid(floor, 'worstFrame'),
+    null,
+    '',
+    null,
+  );
+  add(
+    `drag: worst frame (ms), worst of ${n}`,
+    max(app, 'worstFrame'),
+    max(floor, 'worstFrame'),
+    null,
+    `every app run ≤ ${dragLimits.worstFrameMs}`,
+    max(app, 'worstFrame') <= dragLimits.worstFrameMs,
+  );
+  add(
+    `drag: move events of 120, median of ${n}`,
+    mid(app, 'moveEvents'),
+    mid(floor, 'moveEvents'),
+    null,
+    '',
+    null,
+  );
+  add(
+    `drag: move events of 120, fewest of ${n}`,
+    min(app, 'moveEvents'),
+    min(floor, 'moveEvents'),
+    null,
+    `every app run ≥ ${dragLimits.moveEvents}`,
+    min(app, 'moveEvents') >= dragLimits.moveEvents,
+  );
+  const ratio = mid(app, 'p95MoveJs') / mid(floor, 'p95MoveJs');
+  add(
+    `drag: p95 JS time per move (ms), median of ${n}`,
+    mid(app, 'p95MoveJs'),
+    mid(floor, 'p95MoveJs'),
+    ratio,
+    `≤ ${dragLimits.p95Ratio} × floor`,
+    ratio <= dragLimits.p95Ratio,
+  );
+  add(
+    `drag: p95 JS time per move (ms), worst of ${n}`,
+    max(app, 'p95MoveJs'),
+    max(floor, 'p95MoveJs'),
+    max(app, 'p95MoveJs') / max(floor, 'p95MoveJs'),
+    '',
+    null,
+  );
+  return rows;
 }
 
 // What the browser keeps for itself and for DevTools (compiled code that grows as V8 optimises hot

@@ -78,8 +78,12 @@ export function dragProbe() {
   let current = null;
   let recording = false;
   const frames = [];
-  const onStart = () => {
+  // The browser hands the page at most one move per frame and folds the rest into it: `raw` counts
+  // the moves that reached the page, folded or not, so a short count tells arrival from handling.
+  let raw = 0;
+  const onStart = (e) => {
     if (!recording) return;
+    if (e.type === 'pointermove') raw += e.getCoalescedEvents?.().length || 1;
     if (current === null || current.closed) {
       current = { start: performance.now(), js: 0, closed: false, tasks: 0 };
       moves.push(current);
@@ -127,6 +131,7 @@ export function dragProbe() {
     start() {
       moves.length = 0;
       frames.length = 0;
+      raw = 0;
       current = null;
       recording = true;
       requestAnimationFrame(frame);
@@ -134,7 +139,12 @@ export function dragProbe() {
     stop() {
       recording = false;
       const gaps = frames.slice(1).map((t, i) => t - frames[i]);
-      return { frames: gaps, moves: moves.map((m) => m.js), tasks: moves.map((m) => m.tasks) };
+      return {
+        frames: gaps,
+        moves: moves.map((m) => m.js),
+        tasks: moves.map((m) => m.tasks),
+        rawMoves: raw,
+      };
     },
   };
 }

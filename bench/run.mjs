@@ -1,15 +1,15 @@
 // `npm run bench`: builds the app and the floor, measures both side by side, prints one table
-// and writes bench/results.json as [{ name, app, floor, ratio, target, met }].
+// and writes bench/results.json as [{ name, app, floor, ratio, target, met }] (met null: no target).
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
 import { startPhotoService } from '../sample_service/photo_service.mjs';
 import { androidBundle } from './android.mjs';
-import { drag, memoryApp, memoryFloor, startup } from './figures.mjs';
+import { dragRows, dragRuns, memoryApp, memoryFloor, startup } from './figures.mjs';
 import { lighthouse } from './lighthouse.mjs';
 import {
   bundleSizes,
@@ -41,6 +41,13 @@ if (unknown.length > 0) {
 }
 const wants = (figure) => !only || only.includes(figure);
 const figureOf = (row) => figures.findIndex((name) => row.name.startsWith(name));
+
+/** The machine's load over the last 1, 5 and 15 minutes: the figures are only as quiet as it. */
+function loadAverage() {
+  return loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' / ');
+}
 
 function say(line) {
   const s = ((Date.now() - began) / 1000).toFixed(0).padStart(4);
@@ -175,36 +182,20 @@ try {
 
   // Drag
   if (wants('drag')) {
-    say('drag: 120 moves in 2 s across the editor picture, 4× CPU throttling');
-    const app = await drag(browser, appServer.url);
-    const floor = await drag(browser, floorServer.url, { floor: true });
-    for (const [who, d] of [
-      ['app', app],
-      ['floor', floor],
-    ]) {
+    say(
+      'drag: 120 moves in 2 s across the editor picture, 4× CPU throttling, ' +
+        `5 runs each, alternating; load average ${loadAverage()}`,
+    );
+    const runs = await dragRuns(browser, appServer.url, floorServer.url, 5, (who, i, d) =>
       say(
-        `  ${who}: ${d.moveEvents} move events, ${d.frames} frames, ${d.framesOver25} over 25 ms ` +
-          `(worst ${d.worstFrame.toFixed(1)}), JS per move median ${d.medianMoveJs.toFixed(2)} ` +
-          `p95 ${d.p95MoveJs.toFixed(2)} ms, ${d.elapsedMs} ms`,
-      );
-    }
-    row(
-      'drag: share of frames over 25 ms',
-      app.shareOver25,
-      floor.shareOver25,
-      null,
-      '≤ floor',
-      app.shareOver25 <= floor.shareOver25,
+        `  ${who.padEnd(5)} ${i}: ${d.moveEvents} move events, ${d.frames} frames, ` +
+          `${d.framesOver25} over 25 ms (worst ${d.worstFrame.toFixed(1)}), JS per move median ` +
+          `${d.medianMoveJs.toFixed(2)} p95 ${d.p95MoveJs.toFixed(2)} ms, ${d.elapsedMs} ms; ` +
+          `${d.rawMoves} moves arrived, sent up to ${d.sendLateMs.toFixed(1)} ms late`,
+      ),
     );
-    const moveRatio = app.p95MoveJs / floor.p95MoveJs;
-    row(
-      'drag: p95 JS time per move (ms)',
-      app.p95MoveJs,
-      floor.p95MoveJs,
-      moveRatio,
-      '≤ 1.5 × floor',
-      moveRatio <= 1.5,
-    );
+    say(`  load average after the drags ${loadAverage()}`);
+    for (const r of dragRows(runs)) row(r.name, r.a, r.f, r.ratio, r.target, r.met);
   }
 
   // Memory
@@ -305,7 +296,7 @@ function printTable(list) {
     cell(r.floor),
     cell(r.ratio),
     r.target,
-    r.met ? 'yes' : 'MISSED',
+    r.met === null ? '—' : r.met ? 'yes' : 'MISSED',
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
   const line = (cells) =>

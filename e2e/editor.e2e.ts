@@ -163,6 +163,32 @@ test("zoom and pause redraws place the picture by the latest drag, and a drag at
   expect(await left()).toBeCloseTo(150 + 30 * 1.3 - 65, 3);
 });
 
+test('a mouse drag that runs from the picture down over the buttons moves the picture and selects no text', async ({
+  page,
+}) => {
+  await openWithPicture(page, 100, 100);
+  await expect(page.getByTestId('editor-picture')).toBeVisible();
+  const frame = await box(page, 'editor-frame');
+  const place = page.getByTestId('editor-picture-place');
+  const laidOut = () =>
+    place.evaluate((el) => [getComputedStyle(el).left, getComputedStyle(el).top]);
+  const before = await laidOut();
+  await page.mouse.move(frame.x + 150, frame.y + 150);
+  await page.mouse.down();
+  // Down past the frame, over "BACK" and the zoom buttons' labels.
+  await page.mouse.move(frame.x + 170, frame.y + 450, { steps: 12 });
+  expect(await page.evaluate(() => getSelection()?.toString())).toBe('');
+  // The picture follows by its translation alone: its laid-out place stays, so a move relays
+  // out nothing.
+  expect(await laidOut()).toEqual(before);
+  await page.mouse.up();
+  expect(await page.evaluate(() => getSelection()?.toString())).toBe('');
+  // A 100-wide picture moves a third of the counted drag.
+  const moved = await box(page, 'editor-picture');
+  expect(moved.x - frame.x).toBeGreaterThan(100);
+  expect(moved.y - frame.y).toBeGreaterThan(150);
+});
+
 test('"+" grows the box about the frame centre; at 4 it lies beneath the red picture and the buttons still work', async ({
   page,
 }) => {

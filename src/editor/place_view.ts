@@ -6,14 +6,33 @@ import type { Point } from './editor_geometry';
 export type HostView = ViewInstance;
 
 /**
- * Moves an absolutely placed view to `corner` without a React render: the web writes the DOM
- * element's style, Android sets the native view's props.
+ * Where a render puts an absolutely placed view that `placeView` moves. On the web the corner is
+ * a translation of a view of its own compositing layer: moving it then neither lays out nor
+ * repaints the page, which under a drag is most of a frame's work.
+ */
+export function placedAt(corner: Point) {
+  if (Platform.OS === 'web') {
+    return {
+      left: 0,
+      top: 0,
+      transform: [{ translateX: corner.x }, { translateY: corner.y }],
+    };
+  }
+  return { left: corner.x, top: corner.y };
+}
+
+/** A style for a view that `placeView` moves: on the web, a compositing layer of its own. */
+export const movedView = Platform.OS === 'web' ? ({ willChange: 'transform' } as const) : {};
+
+/**
+ * Moves an absolutely placed view to `corner` without a React render, as `placedAt` places it:
+ * the web writes the DOM element's transform, Android sets the native view's props.
  */
 export function placeView(view: HostView, corner: Point): void {
   if (Platform.OS === 'web') {
-    const style = (view as unknown as HTMLElement).style;
-    style.left = `${corner.x}px`;
-    style.top = `${corner.y}px`;
+    // The same text react-native-web writes for `placedAt`'s transform.
+    (view as unknown as HTMLElement).style.transform =
+      `translateX(${corner.x}px) translateY(${corner.y}px)`;
     return;
   }
   // The test renderer's views have no native side.

@@ -14,6 +14,7 @@ import {
   pressOn,
   render,
   screen,
+  webCorner,
 } from '../testing/ui';
 
 withFakeAdsSdk();
@@ -21,8 +22,10 @@ withFakeAdsSdk();
 /** The picture's top-left corner in the frame, as the screen holds it now (to 1e-6). */
 function pictureAt(): number[] {
   const place = screen.getByTestId('editor-picture-place');
-  const style = isWeb ? domOf(place).style : StyleSheet.flatten(hostOf(place).props.style);
-  return [style.left, style.top].map((v) => Math.round(Number.parseFloat(String(v)) * 1e6) / 1e6);
+  const { left, top } = isWeb
+    ? webCorner(domOf(place))
+    : StyleSheet.flatten(hostOf(place).props.style);
+  return [left, top].map((v) => Math.round(Number.parseFloat(String(v)) * 1e6) / 1e6);
 }
 
 beforeEach(() => {

@@ -26,6 +26,7 @@ import {
   setupUser,
   touchPath,
   waitFor,
+  webCorner,
   type Found,
 } from '../testing/ui';
 
@@ -393,10 +394,11 @@ describe('EndScreen', () => {
 function picturePlace(): { left: number; top: number; width: number; height: number } | null {
   const picture = screen.getByTestId('editor-picture');
   if (isWeb) {
-    const cs = window.getComputedStyle(domOf(picture).parentElement!);
+    const el = domOf(picture).parentElement!;
+    const cs = window.getComputedStyle(el);
     if (cs.opacity === '0') return null;
-    const [left, top, width, height] = [cs.left, cs.top, cs.width, cs.height].map(parseFloat);
-    return { left: left!, top: top!, width: width!, height: height! };
+    const [width, height] = [cs.width, cs.height].map(parseFloat);
+    return { ...webCorner(el), width: width!, height: height! };
   }
   // The view that places the picture is its nearest host ancestor.
   let holder = hostOf(picture).parent;
@@ -498,10 +500,7 @@ describe('EndScreen with a picture', () => {
 /** Where the view that places the picture holds it now (the drag writes it there directly). */
 function placeHeld(): { left: number; top: number } {
   const el = screen.getByTestId('editor-picture-place');
-  if (isWeb) {
-    const style = domOf(el).style;
-    return { left: parseFloat(style.left), top: parseFloat(style.top) };
-  }
+  if (isWeb) return webCorner(domOf(el));
   const style = StyleSheet.flatten(hostOf(el).props.style);
   return { left: style.left as number, top: style.top as number };
 }

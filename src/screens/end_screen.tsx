@@ -5,6 +5,7 @@ import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'rea
 import { loadInterstitial, runAdStartup, showThenNavigate, type AdHost } from '../ads/ad_startup';
 import { drawnSize, frameSide, pictureCorner, type Size } from '../editor/editor_geometry';
 import { pictureResponder, PicturePlacement } from '../editor/picture_drag';
+import { movedView, placedAt } from '../editor/place_view';
 import { OwnSizePicture } from '../ui/own_size_picture';
 import { PillButton } from '../ui/pill_button';
 import { BusyIndicator } from '../ui/screen_circular';
@@ -277,10 +278,7 @@ function NetworkPicture({ url, state, placement }: NetworkPictureProps) {
       style={
         drawn === null || corner === null
           ? styles.pictureHidden
-          : [
-              styles.picture,
-              { left: corner.x, top: corner.y, width: drawn.width, height: drawn.height },
-            ]
+          : [styles.picture, { width: drawn.width, height: drawn.height }, placedAt(corner)]
       }
     >
       <Picture url={url} onSize={setNatural} />
@@ -335,7 +333,7 @@ const styles = StyleSheet.create({
   areaWide: { alignSelf: 'stretch', width: 'auto' },
   frame: { ...frameSquare, backgroundColor: colors.editorFrame, ...keepsTouches },
   box: { ...frameSquare, overflow: 'hidden' },
-  picture: { position: 'absolute' },
+  picture: { position: 'absolute', ...movedView },
   fill: { width: '100%', height: '100%' },
   pictureHidden: {
     position: 'absolute',

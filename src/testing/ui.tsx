@@ -44,6 +44,21 @@ export function domOf(found: Found): HTMLElement {
   return found;
 }
 
+/**
+ * A placed view's corner on the web, as the browser draws it: its left and top plus its
+ * translation, so that it does not matter which of the two the view is moved by.
+ */
+export function webCorner(el: HTMLElement): { left: number; top: number } {
+  const { left, top, transform } = el.style;
+  const shift = { x: 0, y: 0 };
+  for (const [, axis, value] of transform.matchAll(/translate([XY])\(([-\d.e]+)px\)/g)) {
+    shift[axis === 'X' ? 'x' : 'y'] += Number(value);
+  }
+  const rest = transform.replace(/translate[XY]\([-\d.e]+px\)/g, '').trim();
+  if (rest !== '') throw new Error(`a transform the test does not read: ${transform}`);
+  return { left: (parseFloat(left) || 0) + shift.x, top: (parseFloat(top) || 0) + shift.y };
+}
+
 type RoleOptions = { name?: string | RegExp };
 // Android only: also find what is hidden from screen readers (the web's test-id queries always do).
 type HiddenOptions = { includeHiddenElements?: boolean };
