@@ -270,6 +270,8 @@ test.describe('a search never ends in silence', () => {
     await hold(request, query);
     await page.clock.install();
     await openSearch(page);
+    // Stopped, so that the time the test itself takes under load counts for nothing.
+    await page.clock.pauseAt(Date.now() + 60_000);
     await page.getByTestId('search-text').fill(query);
     await page.getByRole('button', { name: 'Generate' }).click();
     await expect.poll(async () => (await searchesFor(request, query)).length).toBe(1);
