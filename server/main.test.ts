@@ -154,6 +154,25 @@ describe('under a supervisor', () => {
     await upstream().release();
   });
 
+  it('still stops on SIGTERM when its standard output has gone (a closed log pipe)', async () => {
+    const service = runService({
+      PHOTO_SEARCH_UPSTREAM: upstream().url,
+      PHOTO_SEARCH_API_KEY: serviceKey,
+      PORT: '0',
+    });
+    const url = await service.ready;
+    const pid = service.child.pid!;
+    service.child.stdout!.destroy();
+    expect((await fetch(`${url}/health`)).status).toBe(200);
+    // Its last lines cannot be written now: the stop must not wait on them.
+    process.kill(pid, 'SIGTERM');
+    try {
+      expect(await gone(pid)).toBe(true);
+    } finally {
+      if (alive(pid)) process.kill(pid, 'SIGKILL');
+    }
+  });
+
   it('stops the service when npm itself is told to stop', async () => {
     const { service, pid } = await started();
     service.child.kill('SIGTERM');

@@ -33,8 +33,8 @@ async function main() {
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) {
       app.log.warn({ signal }, 'stopping at once');
-      flush();
-      process.exit(1);
+      void flush().then(() => process.exit(1));
+      return;
     }
     stopping = true;
     app.log.info(
@@ -43,20 +43,17 @@ async function main() {
     );
     const late = setTimeout(() => {
       app.log.warn({ graceMs: config.shutdownGraceMs }, 'stopped with searches still under way');
-      flush();
-      process.exit(1);
+      void flush().then(() => process.exit(1));
     }, config.shutdownGraceMs);
     late.unref();
     app.close().then(
       () => {
         app.log.info({}, 'stopped');
-        flush();
-        process.exit(0);
+        void flush().then(() => process.exit(0));
       },
       (error: Error) => {
         app.log.error({ err: error }, 'failed to stop');
-        flush();
-        process.exit(1);
+        void flush().then(() => process.exit(1));
       },
     );
   };

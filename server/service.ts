@@ -305,11 +305,14 @@ export async function buildService(
   return app;
 }
 
+/** How long an exit waits for the log's last lines to be written. */
+const flushWaitMs = 1000;
+
 /** Starts listening; resolves to the address it answers on. */
 export async function startService(
   config: Config,
   options: ServiceOptions = {},
-): Promise<{ app: FastifyInstance; url: string; flush(): void }> {
+): Promise<{ app: FastifyInstance; url: string; flush(): Promise<void> }> {
   // Standard output written in the background, in batches of 4 KB or each second: a log line per
   // answer must not hold the answers up. The writer measures its pending text again on every line,
   // so that text is kept to one batch (maxWrite) rather than the default 16 KB.
@@ -338,12 +341,23 @@ export async function startService(
   const url = `http://${host}:${port}`;
   app.log.info({ url }, `photo search service ready at ${url}/`);
   background?.flush();
-  const flush = () => {
-    try {
-      background?.flushSync();
-    } catch {
-      // Nothing pending, or standard output already gone.
-    }
-  };
+  // Asynchronous, and bounded: the writer's own flushSync retries a write that failed for good (a
+  // closed pipe: EPIPE) for ever, which would hold up every exit of the process.
+  const flush = () =>
+    new Promise<void>((done) => {
+      if (background === null) return done();
+      const late = setTimeout(done, flushWaitMs);
+      late.unref();
+      try {
+        background.flush(() => {
+          clearTimeout(late);
+          done();
+        });
+      } catch {
+        // Standard output already gone.
+        clearTimeout(late);
+        done();
+      }
+    });
   return { app, url, flush };
 }
