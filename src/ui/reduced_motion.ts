@@ -11,9 +11,17 @@ const query = '(prefers-reduced-motion: reduce)';
 // Android's last answer; false until it has given one.
 let androidReduced = false;
 
+// The browser's list for the query, made once for each matchMedia: every render reads it, and each
+// new list would stay registered with the document until it is collected.
+let webList: { from: unknown; list: MediaQueryList | null } | null = null;
+
 function media(): MediaQueryList | null {
   if (Platform.OS !== 'web' || typeof window === 'undefined') return null;
-  return typeof window.matchMedia === 'function' ? window.matchMedia(query) : null;
+  const from = window.matchMedia;
+  if (webList === null || webList.from !== from) {
+    webList = { from, list: typeof from === 'function' ? window.matchMedia(query) : null };
+  }
+  return webList.list;
 }
 
 function subscribe(onChange: () => void): () => void {
