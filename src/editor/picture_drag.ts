@@ -49,6 +49,67 @@ export function pictureResponder(state: DragTarget, placement: PicturePlacement)
 }
 
 /**
+ * The web's pointer events on the frame's own element, with pointer capture: the same rules as
+ * `pictureResponder` (the scaled box takes the press, the 8-unit threshold, a tap starts a pause),
+ * without the responder system's work on every move. Returns the ref callback for the frame.
+ */
+export function framePointer(state: DragTarget, placement: PicturePlacement) {
+  let press: PressTracker | null = null;
+  let pointerId = -1;
+  let startX = 0;
+  let startY = 0;
+  const apply = (step: { dx: number; dy: number } | null) => {
+    if (step === null) return;
+    const d = boxDelta(step.dx, step.dy, state.scale);
+    state.handlePanUpdate(d.dx, d.dy);
+  };
+  const ours = (e: PointerEvent) => press !== null && e.pointerId === pointerId;
+  const down = (e: PointerEvent) => {
+    if (press !== null || e.button !== 0) return;
+    const frame = e.currentTarget as HTMLElement;
+    const box = frame.getBoundingClientRect();
+    if (!takesTouch({ x: e.clientX - box.left, y: e.clientY - box.top }, state.scale)) return;
+    press = new PressTracker();
+    pointerId = e.pointerId;
+    startX = e.clientX;
+    startY = e.clientY;
+    // The moves keep coming here when the pointer leaves the frame.
+    frame.setPointerCapture?.(e.pointerId);
+  };
+  const move = (e: PointerEvent) => {
+    if (ours(e)) apply(press!.move(e.clientX - startX, e.clientY - startY));
+  };
+  const up = (e: PointerEvent) => {
+    if (!ours(e)) return;
+    const ended = press!;
+    press = null;
+    const dx = e.clientX - startX;
+    const dy = e.clientY - startY;
+    if (ended.isDrag) {
+      apply(ended.move(dx, dy));
+      placement.settle();
+    } else if (ended.release(dx, dy)) state.updateImageWithDelay();
+  };
+  const cancel = (e: PointerEvent) => {
+    if (!ours(e)) return;
+    if (press!.isDrag) placement.settle();
+    press = null;
+  };
+  const listeners = [
+    ['pointerdown', down],
+    ['pointermove', move],
+    ['pointerup', up],
+    ['pointercancel', cancel],
+  ] as const;
+  let bound: HTMLElement | null = null;
+  return (frame: HTMLElement | null) => {
+    for (const [type, listener] of listeners) bound?.removeEventListener(type, listener);
+    bound = frame;
+    for (const [type, listener] of listeners) bound?.addEventListener(type, listener);
+  };
+}
+
+/**
  * The picture's view and its drawn size, so that a drag writes the new placement straight to the
  * view instead of rendering the screen. A render places it by the same offsets, read from the state.
  */

@@ -4,7 +4,7 @@ import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'rea
 
 import { loadInterstitial, runAdStartup, showThenNavigate, type AdHost } from '../ads/ad_startup';
 import { drawnSize, frameSide, pictureCorner, type Size } from '../editor/editor_geometry';
-import { pictureResponder, PicturePlacement } from '../editor/picture_drag';
+import { framePointer, pictureResponder, PicturePlacement } from '../editor/picture_drag';
 import { movedView, placedAt } from '../editor/place_view';
 import { OwnSizePicture } from '../ui/own_size_picture';
 import { PillButton } from '../ui/pill_button';
@@ -138,7 +138,12 @@ export function EndScreen({ imageUrl }: EndScreenProps) {
     () => new _EndScreenState(),
     (part, s) => part === offsetsPart && placement.place(s.offsetX, s.offsetY),
   );
-  const [responder] = useState(() => pictureResponder(state, placement));
+  // The web takes the frame's pointer events itself; Android goes through the touch system.
+  const [touches] = useState(() =>
+    Platform.OS === 'web'
+      ? { ref: framePointer(state, placement) as unknown as (view: unknown) => void }
+      : pictureResponder(state, placement).panHandlers,
+  );
   const { scale, showMarkers, isProcessing, announcement } = state;
   const zoom = zoomText(scale);
   const zoomId = useId();
@@ -146,7 +151,7 @@ export function EndScreen({ imageUrl }: EndScreenProps) {
     <ScreenColumn background={colors.editorBackground} contentStyle={styles.column}>
       <View style={styles.top} />
       <View style={[styles.area, isProcessing ? styles.areaWide : null]}>
-        <View testID="editor-frame" style={styles.frame} {...responder.panHandlers}>
+        <View testID="editor-frame" style={styles.frame} {...touches}>
           <View
             testID="editor-picture-box"
             accessible

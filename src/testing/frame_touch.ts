@@ -1,6 +1,7 @@
 /**
  * A finger (Android) or mouse button (web) put down on an element, moved and lifted, each step
- * delivered straight to the element's responder as its own event, with no clock of its own.
+ * delivered as its own event (Android: to the element's responder; web: as pointer events), with no
+ * clock of its own.
  * Points are in the element's own coordinates. Tests reach it through ui.tsx.
  */
 import { Platform } from 'react-native';
@@ -30,8 +31,9 @@ export function pressOn(el: Found, x0: number, y0: number): Pointer | null {
   let x = x0;
   let y = y0;
   if (isWeb) {
-    // jsdom has no layout: the element sits at 0, 0, so client points are its own points.
-    const mouse = (type: string, buttons: number) => {
+    // jsdom has no layout: the element sits at 0, 0, so client points are its own points. The
+    // frame takes pointer events; jsdom has no PointerEvent, so a mouse event carries the type.
+    const pointer = (type: string, buttons: number) => {
       const event = new MouseEvent(type, {
         bubbles: true,
         cancelable: true,
@@ -46,19 +48,21 @@ export function pressOn(el: Found, x0: number, y0: number): Pointer | null {
         pageX: { value: x },
         pageY: { value: y },
         timeStamp: { value: clock },
+        pointerId: { value: 1 },
+        pointerType: { value: 'mouse' },
       });
       act(() => void fireEvent(el, event));
     };
-    mouse('mousedown', 1);
+    pointer('pointerdown', 1);
     return {
       move(nx, ny) {
         [x, y] = [nx, ny];
-        mouse('mousemove', 1);
+        pointer('pointermove', 1);
       },
-      release: () => mouse('mouseup', 0),
-      // A scroll of the document, which holds the element, asks the responder to let go.
+      release: () => pointer('pointerup', 0),
+      // A scroll of the document, which holds the element: the captured pointer stays the frame's.
       askForTouch: () => act(() => void fireEvent.scroll(document)),
-      cancel: () => act(() => void fireEvent.blur(window)),
+      cancel: () => pointer('pointercancel', 0),
     };
   }
   // The touch system's own calls on the host view's responder handlers.
