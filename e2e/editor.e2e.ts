@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { decodePng, encodePng } from '../tools/png.mjs';
-import { expect, test } from './fixtures';
-import { photoUrl } from './ports';
+import { expect, openEditorWith, test } from './fixtures';
 
 /** A one-colour PNG of the given size. */
 function png(width: number, height: number, rgb: [number, number, number]): Buffer {
@@ -20,28 +19,9 @@ const green: [number, number, number] = [0, 200, 0];
 // The column runs below 640; the browser would scroll the screen to bring "+" and "-" into view.
 test.use({ viewport: { width: 360, height: 800 } });
 
-/**
- * Opens the editor with a served picture the way a person does: the search (answered here with
- * the picture's address), then "OPEN".
- */
-async function openWithPicture(page: Page, width: number, height: number): Promise<void> {
-  const address = `${photoUrl}/pictures/editor-${width}x${height}.png`;
-  await page.route(`${photoUrl}/pictures/**`, (route) =>
-    route.fulfill({ status: 200, contentType: 'image/png', body: png(width, height, green) }),
-  );
-  await page.route(`${photoUrl}/v1/search**`, (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'application/json; charset=utf-8',
-      body: JSON.stringify({ photos: [{ src: { large: address } }] }),
-    }),
-  );
-  await page.goto('/first');
-  await page.getByTestId('search-text').fill('green');
-  await page.getByRole('button', { name: 'Generate' }).click();
-  await expect(page.getByTestId('search-picture')).toBeVisible();
-  await page.getByRole('button', { name: 'OPEN' }).click();
-  await expect(page.getByTestId('editor-frame')).toBeVisible();
+/** Opens the editor with a green picture of the given size, through a search and "OPEN". */
+function openWithPicture(page: Page, width: number, height: number): Promise<void> {
+  return openEditorWith(page, png(width, height, green), `editor-${width}x${height}`);
 }
 
 async function box(page: Page, testId: string) {

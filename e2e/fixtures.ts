@@ -1,4 +1,10 @@
-import { test as base, expect, type APIRequestContext, type Locator } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 
 import { photoUrl } from './ports';
 
@@ -19,6 +25,30 @@ export const test = base.extend<{ errors: string[] }>({
 });
 
 export { expect };
+
+/**
+ * Opens the editor with `picture` (a PNG) the way a person does: a search answered with the
+ * picture's address, both served here, then "OPEN".
+ */
+export async function openEditorWith(page: Page, picture: Buffer, name: string): Promise<void> {
+  const address = `${photoUrl}/pictures/${name}.png`;
+  await page.route(`${photoUrl}/pictures/**`, (route) =>
+    route.fulfill({ status: 200, contentType: 'image/png', body: picture }),
+  );
+  await page.route(`${photoUrl}/v1/search**`, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json; charset=utf-8',
+      body: JSON.stringify({ photos: [{ src: { large: address } }] }),
+    }),
+  );
+  await page.goto('/first');
+  await page.getByTestId('search-text').fill('green');
+  await page.getByRole('button', { name: 'Generate' }).click();
+  await expect(page.getByTestId('search-picture')).toBeVisible();
+  await page.getByRole('button', { name: 'OPEN' }).click();
+  await expect(page.getByTestId('editor-frame')).toBeVisible();
+}
 
 /** Tells the sample photo service how to answer one query (a status, a hold, a dropped body...). */
 export async function addRule(

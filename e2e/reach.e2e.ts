@@ -1,8 +1,7 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 
 import { encodePng } from '../tools/png.mjs';
-import { expect, test } from './fixtures';
-import { photoUrl } from './ports';
+import { expect, openEditorWith, test } from './fixtures';
 
 /** How a person moves the page: a finger on a touch screen, the mouse wheel otherwise. */
 type Hand = {
@@ -126,23 +125,11 @@ test.describe('a drag on the frame at 360 × 640 by touch', () => {
   test.use({ viewport: { width: 360, height: 640 }, hasTouch: true });
 
   test('moves the picture and never the page', async ({ page }) => {
-    const address = `${photoUrl}/pictures/reach-100.png`;
-    const picture = encodePng(100, 100, () => [0, 160, 0, 255]);
-    await page.route(`${photoUrl}/pictures/**`, (route) =>
-      route.fulfill({ status: 200, contentType: 'image/png', body: picture }),
+    await openEditorWith(
+      page,
+      encodePng(100, 100, () => [0, 160, 0, 255]),
+      'reach-100',
     );
-    await page.route(`${photoUrl}/v1/search**`, (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'application/json; charset=utf-8',
-        body: JSON.stringify({ photos: [{ src: { large: address } }] }),
-      }),
-    );
-    await page.goto('/first');
-    await page.getByTestId('search-text').fill('green');
-    await page.getByRole('button', { name: 'Generate' }).click();
-    await expect(page.getByTestId('search-picture')).toBeVisible();
-    await page.getByRole('button', { name: 'OPEN' }).click();
     const placed = page.getByTestId('editor-picture');
     await expect(placed.locator('img')).toBeVisible();
     // The column is taller than the window, so a swipe elsewhere would scroll it.
