@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 
 import { readConfig } from './config';
 import { buildService } from './service';
-import { startRedis, type RedisServer } from './testing/redis_server';
+import { withRedis } from './testing/redis_server';
 import {
   serviceKey,
   upstreamSearches,
@@ -14,11 +14,7 @@ import {
 } from './testing/service_harness';
 
 const sample = withUpstream();
-let redis: RedisServer;
-beforeAll(async () => {
-  redis = await startRedis();
-});
-afterAll(() => redis.stop());
+const redis = withRedis();
 const service = withServices(sample);
 
 const page = 'https://app.example';
@@ -49,7 +45,7 @@ describe('the limit’s headers', () => {
 
   it.each<[string, () => Record<string, string>]>([
     ['counted in this process', () => ({})],
-    ['counted in Redis', () => ({ REDIS_URL: redis.url })],
+    ['counted in Redis', () => ({ REDIS_URL: redis().url })],
   ])('come only with the refusal (%s)', async (_name, env) => {
     const s = await service({ RATE_LIMIT_PER_MINUTE: '3', ...env() });
     // Two misses, then a hit (answered at once from this process), the last one allowed.

@@ -1,6 +1,6 @@
 import { Redis } from 'ioredis';
 
-import { startRedis, type RedisServer } from './testing/redis_server';
+import { withRedis } from './testing/redis_server';
 import {
   readAnswer,
   startTestService,
@@ -10,26 +10,22 @@ import {
 } from './testing/service_harness';
 
 const sample = withUpstream();
-let redis: RedisServer;
-beforeAll(async () => {
-  redis = await startRedis();
-});
-afterAll(() => redis.stop());
+const redis = withRedis();
 
 const running: TestService[] = [];
 async function instances(count: number, env: Record<string, string> = {}) {
   const started = await Promise.all(
     Array.from({ length: count }, () =>
-      startTestService(sample().url, { REDIS_URL: redis.url, ...env }),
+      startTestService(sample().url, { REDIS_URL: redis().url, ...env }),
     ),
   );
   running.push(...started);
   return started;
 }
 beforeEach(async () => {
-  await redis.start();
+  await redis().start();
   // Each test starts from an empty store and fresh counters.
-  const client = new Redis(redis.url);
+  const client = new Redis(redis().url);
   await client.flushall();
   client.disconnect();
 });
@@ -87,7 +83,7 @@ it('holds the limit across instances, with Retry-After', async () => {
 it('keeps answering from each instance’s own copies while Redis is away, then shares again', async () => {
   const [a, b] = await instances(2, { RATE_LIMIT_PER_MINUTE: '1000' });
   expect((await a!.search('sunset')).headers.get('x-cache')).toBe('miss');
-  await redis.stop();
+  await redis().stop();
   await until(async () => (await health(a!)).storeAvailable === false);
 
   const away = [];
@@ -103,7 +99,7 @@ it('keeps answering from each instance’s own copies while Redis is away, then 
   const during = await health(a!);
   expect(during).toMatchObject({ status: 'ok', storeAvailable: false });
 
-  await redis.start();
+  await redis().start();
   await until(async () => (await health(a!)).storeAvailable && (await health(b!)).storeAvailable);
   // The restarted Redis is empty (nothing is saved to disk): one miss, then shared again.
   expect((await a!.search('leaf')).headers.get('x-cache')).toBe('miss');
@@ -114,7 +110,7 @@ it('keeps answering from each instance’s own copies while Redis is away, then 
 it('notices a hung Redis within a second, says so, and holds no search up on it', async () => {
   const [a] = await instances(1, { RATE_LIMIT_PER_MINUTE: '1000' });
   expect((await a!.search('sunset')).headers.get('x-cache')).toBe('miss');
-  redis.pause();
+  redis().pause();
   try {
     const hungAt = Date.now();
     await until(async () => (await health(a!)).storeAvailable === false);
@@ -130,7 +126,7 @@ it('notices a hung Redis within a second, says so, and holds no search up on it'
     expect(answers.every((r) => r.status === 200)).toBe(true);
     expect(answers.filter((r) => r.cache === 'hit')).toHaveLength(10);
   } finally {
-    redis.resume();
+    redis().resume();
   }
   await until(async () => (await health(a!)).storeAvailable === true);
   expect(a!.logLines().map((l) => JSON.parse(l).msg)).toContain('store available');
@@ -152,7 +148,7 @@ it('spends one upstream budget across instances', async () => {
 
 it('still limits each client, instance by instance, while Redis is away', async () => {
   const [a] = await instances(1, { RATE_LIMIT_PER_MINUTE: '2' });
-  await redis.stop();
+  await redis().stop();
   await until(async () => (await health(a!)).storeAvailable === false);
   const statuses = [];
   for (let i = 0; i < 3; i++) statuses.push((await a!.search('cat', '')).status);
@@ -160,7 +156,7 @@ it('still limits each client, instance by instance, while Redis is away', async 
 });
 
 it('starts and serves with Redis not there at all', async () => {
-  await redis.stop();
+  await redis().stop();
   const [a] = await instances(1);
   expect((await fetch(`${a!.url}/health`)).status).toBe(200);
   const answer = await readAnswer(await a!.search('leaf'));

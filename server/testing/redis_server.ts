@@ -66,3 +66,16 @@ export async function startRedis(): Promise<RedisServer> {
     },
   };
 }
+
+/** A redis-server of the test file's own: started before its tests, stopped after them. */
+export function withRedis(): () => RedisServer {
+  let redis: RedisServer | null = null;
+  beforeAll(async () => {
+    redis = await startRedis();
+  });
+  afterAll(() => redis?.stop());
+  return () => {
+    if (redis === null) throw new Error('the redis-server is not started yet');
+    return redis;
+  };
+}
