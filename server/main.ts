@@ -17,6 +17,16 @@ async function main() {
     if (!(error instanceof ConfigError)) throw error;
     fatal(error.message);
   }
+  // Taken from the start: the ready line goes out before startService returns, and a supervisor
+  // may signal at once; such a signal is acted on as soon as the service is there to stop.
+  let stop: ((signal: NodeJS.Signals) => void) | null = null;
+  let early: NodeJS.Signals | null = null;
+  const onSignal = (signal: NodeJS.Signals) => {
+    if (stop) stop(signal);
+    else early ??= signal;
+  };
+  process.on('SIGTERM', onSignal);
+  process.on('SIGINT', onSignal);
   let started;
   try {
     started = await startService(config);
@@ -30,7 +40,7 @@ async function main() {
   }
   const { app, flush } = started;
   let stopping = false;
-  const stop = (signal: NodeJS.Signals) => {
+  stop = (signal: NodeJS.Signals) => {
     if (stopping) {
       app.log.warn({ signal }, 'stopping at once');
       void flush().then(() => process.exit(1));
@@ -57,8 +67,7 @@ async function main() {
       },
     );
   };
-  process.on('SIGTERM', stop);
-  process.on('SIGINT', stop);
+  if (early) stop(early);
 }
 
 main().catch((error: Error) => fatal(`could not start: ${error.message}`));
