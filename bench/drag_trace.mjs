@@ -213,7 +213,7 @@ async function main() {
         if (out) writeFileSync(join(out, `${who}-${run}.json`), JSON.stringify(d.extra));
         const found = longTasks(d.extra);
         console.log(
-          `${who} ${run}: ${d.moveEvents} moves, ${d.framesOver25}/${d.frames} frames over 25 ms, ` +
+          `${who} ${run}: ${d.movesInTime} moves in time, ${d.moveEvents} dispatched, ${d.framesOver25}/${d.frames} frames over 25 ms, ` +
             `worst ${d.worstFrame.toFixed(1)} ms, p95 JS/move ${d.p95MoveJs.toFixed(2)} ms; ` +
             `main thread busy ${found.busy.toFixed(0)} of ${found.drag.toFixed(0)} ms`,
         );

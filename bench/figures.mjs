@@ -161,6 +161,8 @@ export async function drag(browser, url, { floor = false, withPicture = true, ar
       worstFrame: Math.max(...result.frames),
       moveEvents: result.moves.length,
       rawMoves: result.rawMoves,
+      movesInTime: result.waits.filter((w) => w <= dragLimits.moveWaitMs).length,
+      worstWaitMs: Math.max(...result.waits),
       sendLateMs: sendLate,
       p95MoveJs: percentile(result.moves, 95),
       medianMoveJs: median(result.moves),
@@ -188,13 +190,24 @@ export async function dragRuns(browser, appUrl, floorUrl, runs = 5, onRun) {
   return { app, floor };
 }
 
-/** The largest drag frame the targets allow, in ms, and the fewest move events of 120. */
-export const dragLimits = { worstFrameMs: 50, moveEvents: 118, p95Ratio: 1.3 };
+/**
+ * The largest drag frame the targets allow, in ms; the fewest moves of 120 the page must take in
+ * time, and the longest a move may wait for it: two frames at 60 Hz, so a move that arrives just
+ * after one frame took its input is still in time in the next.
+ */
+export const dragLimits = {
+  worstFrameMs: 50,
+  moveEvents: 118,
+  moveWaitMs: 2 * (1000 / 60),
+  p95Ratio: 1.3,
+};
 
 /**
  * The drag's rows, per figure its median and its worst run, the targets judged over every run:
  * in each app run no frame over 50 ms and a share of frames over 25 ms no higher than the
- * floor's worst run; at least 118 of 120 moves delivered; the median p95 JS per move at most
+ * floor's worst run; at least 118 of 120 moves taken within two frames of arriving (the browser
+ * dispatches at most one move per frame and folds the rest into it: the count of dispatches
+ * follows the sender's beat against the frame clock, so it is shown without a target); the median p95 JS per move at most
  * 1.3 × the floor's median. Rows without a target have `met` null.
  */
 export function dragRows({ app, floor }) {
@@ -237,7 +250,23 @@ export function dragRows({ app, floor }) {
     max(app, 'worstFrame') <= dragLimits.worstFrameMs,
   );
   add(
-    `drag: move events of 120, median of ${n}`,
+    `drag: moves taken within 2 frames of arriving, of 120, median of ${n}`,
+    mid(app, 'movesInTime'),
+    mid(floor, 'movesInTime'),
+    null,
+    '',
+    null,
+  );
+  add(
+    `drag: moves taken within 2 frames of arriving, of 120, fewest of ${n}`,
+    min(app, 'movesInTime'),
+    min(floor, 'movesInTime'),
+    null,
+    `every app run ≥ ${dragLimits.moveEvents}`,
+    min(app, 'movesInTime') >= dragLimits.moveEvents,
+  );
+  add(
+    `drag: move events dispatched (at most 1 per frame), median of ${n}`,
     mid(app, 'moveEvents'),
     mid(floor, 'moveEvents'),
     null,
@@ -245,12 +274,12 @@ export function dragRows({ app, floor }) {
     null,
   );
   add(
-    `drag: move events of 120, fewest of ${n}`,
+    `drag: move events dispatched (at most 1 per frame), fewest of ${n}`,
     min(app, 'moveEvents'),
     min(floor, 'moveEvents'),
     null,
-    `every app run ≥ ${dragLimits.moveEvents}`,
-    min(app, 'moveEvents') >= dragLimits.moveEvents,
+    '',
+    null,
   );
   const ratio = mid(app, 'p95MoveJs') / mid(floor, 'p95MoveJs');
   add(

@@ -79,11 +79,18 @@ export function dragProbe() {
   let recording = false;
   const frames = [];
   // The browser hands the page at most one move per frame and folds the rest into it: `raw` counts
-  // the moves that reached the page, folded or not, so a short count tells arrival from handling.
+  // the moves that reached the page, folded or not, and `waits` how long each waited, from its
+  // arrival in the browser to the dispatch that carried it, so a slow page tells from a fold.
   let raw = 0;
+  const waits = [];
   const onStart = (e) => {
     if (!recording) return;
-    if (e.type === 'pointermove') raw += e.getCoalescedEvents?.().length || 1;
+    if (e.type === 'pointermove') {
+      const at = performance.now();
+      const folded = e.getCoalescedEvents?.() ?? [];
+      raw += folded.length || 1;
+      for (const one of folded.length ? folded : [e]) waits.push(at - one.timeStamp);
+    }
     if (current === null || current.closed) {
       current = { start: performance.now(), js: 0, closed: false, tasks: 0 };
       moves.push(current);
@@ -132,6 +139,7 @@ export function dragProbe() {
       moves.length = 0;
       frames.length = 0;
       raw = 0;
+      waits.length = 0;
       current = null;
       recording = true;
       requestAnimationFrame(frame);
@@ -144,6 +152,7 @@ export function dragProbe() {
         moves: moves.map((m) => m.js),
         tasks: moves.map((m) => m.tasks),
         rawMoves: raw,
+        waits: [...waits],
       };
     },
   };

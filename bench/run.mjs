@@ -188,10 +188,11 @@ try {
     );
     const runs = await dragRuns(browser, appServer.url, floorServer.url, 5, (who, i, d) =>
       say(
-        `  ${who.padEnd(5)} ${i}: ${d.moveEvents} move events, ${d.frames} frames, ` +
+        `  ${who.padEnd(5)} ${i}: ${d.movesInTime} moves taken in time, ${d.moveEvents} move events, ${d.frames} frames, ` +
           `${d.framesOver25} over 25 ms (worst ${d.worstFrame.toFixed(1)}), JS per move median ` +
           `${d.medianMoveJs.toFixed(2)} p95 ${d.p95MoveJs.toFixed(2)} ms, ${d.elapsedMs} ms; ` +
-          `${d.rawMoves} moves arrived, sent up to ${d.sendLateMs.toFixed(1)} ms late`,
+          `${d.rawMoves} moves arrived, waiting up to ${d.worstWaitMs.toFixed(1)} ms; ` +
+          `sent up to ${d.sendLateMs.toFixed(1)} ms late`,
       ),
     );
     say(`  load average after the drags ${loadAverage()}`);

@@ -77,7 +77,10 @@ export function framePointer(state: DragTarget, placement: PicturePlacement) {
     frame.setPointerCapture?.(e.pointerId);
   };
   const move = (e: PointerEvent) => {
-    if (ours(e)) apply(press!.move(e.clientX - startX, e.clientY - startY));
+    if (!ours(e)) return;
+    // The drag's moves are the frame's own: nothing above it needs to see them.
+    e.stopPropagation();
+    apply(press!.move(e.clientX - startX, e.clientY - startY));
   };
   const up = (e: PointerEvent) => {
     if (!ours(e)) return;
