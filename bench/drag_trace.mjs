@@ -4,7 +4,8 @@
 //
 //   node bench/drag_trace.mjs [runs]        node bench/drag_trace.mjs --read trace.json...
 // DRAG_TRACE_OUT=dir keeps each raw trace (JSON, for DevTools); DRAG_TRACE_TOTALS=1 prints the
-// thread's totals over each drag; DRAG_TRACE_REUSE=1 keeps the last export.
+// thread's totals over each drag; DRAG_TRACE_REUSE=1 keeps the last export; DRAG_TRACE_TASK_MS=n
+// names the tasks over n ms (40 unless told).
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -132,7 +133,7 @@ function labelOf(e) {
  * The main thread's tasks over `overMs` between the drag's press and its release, each with its
  * events by self time and the JS functions sampled in it; and the thread's totals over the drag.
  */
-export function longTasks(events, overMs = 40) {
+export function longTasks(events, overMs = Number(process.env.DRAG_TRACE_TASK_MS ?? 40)) {
   const key = mainThread(events);
   if (!key) return { tasks: [], totals: [] };
   const [pid, tid] = key.split(':').map(Number);
@@ -158,6 +159,8 @@ export function longTasks(events, overMs = 40) {
       const inside = js.filter((s) => s.ts >= t.ts && s.ts <= t.ts + t.dur);
       return {
         ms: t.dur / 1000,
+        // The thread's own time: well under `ms`, the thread waited for a CPU.
+        cpuMs: t.tdur === undefined ? NaN : t.tdur / 1000,
         atMs: (t.ts - from) / 1000,
         self: selfTimes(thread, t.ts, t.ts + t.dur).slice(0, 10),
         functions: top(
@@ -243,7 +246,9 @@ function print(found) {
     console.log(`  totals: ${found.totals.map(([n, us]) => `${n} ${ms(us)}`).join(', ')}`);
   }
   for (const t of found.tasks) {
-    console.log(`  task ${t.ms.toFixed(1)} ms at ${t.atMs.toFixed(0)} ms`);
+    console.log(
+      `  task ${t.ms.toFixed(1)} ms (thread time ${t.cpuMs.toFixed(1)}) at ${t.atMs.toFixed(0)} ms`,
+    );
     console.log(`    self: ${t.self.map(([n, us]) => `${n} ${ms(us)}`).join(', ')}`);
     for (const [n, c] of t.functions) console.log(`    js ${c} × ${n}`);
     for (const [n, c] of t.stacks) console.log(`    stack ${c} × ${n}`);
