@@ -1,7 +1,5 @@
 // The photo search service: answers /v1/search as the photo API does, holding the key itself,
 // sharing answers through its store and limiting each client's searches.
-import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -17,7 +15,8 @@ import { upstreamBudget } from './budget.ts';
 import { cachePolicy, type CacheOutcome, type LookedUp, type Resolved } from './cache_policy.ts';
 import type { Config } from './config.ts';
 import { serviceMetrics } from './metrics.ts';
-import { limitStore } from './rate_limit.ts';
+import { corsHook } from './cors.ts';
+import { clientKey, limitCounter, waitInWords, type Count } from './rate_limit.ts';
 import { connectRedis, firstConnection, type SharedStore } from './redis.ts';
 import { cacheKey, checkSearch, upstreamUrl, type Search } from './search_request.ts';
 import { askUpstream, maxBodyBytes } from './upstream.ts';
@@ -159,32 +158,30 @@ export async function buildService(
     return reply.send(served.body);
   }
 
-  await app.register(cors, {
-    origin: config.allowedOrigins,
-    methods: ['GET'],
-    allowedHeaders: ['Authorization'],
-    exposedHeaders: ['Retry-After', 'X-Cache'],
-    maxAge: 600,
-  });
-  await app.register(rateLimit, {
-    global: false,
-    max: config.rateLimitPerMinute,
-    timeWindow: 60_000,
-    // Only a refusal carries the limit's headers (and its Retry-After).
-    addHeadersOnExceeding: {
-      'x-ratelimit-limit': false,
-      'x-ratelimit-remaining': false,
-      'x-ratelimit-reset': false,
-    },
-    store: limitStore(shared),
-    onExceeded: () => {
-      counts.limited += 1;
-    },
-    errorResponseBuilder: (_request, context) =>
-      Object.assign(new Error(`too many searches: try again in ${context.after}`), {
-        statusCode: context.statusCode,
+  app.addHook('onRequest', corsHook(config.allowedOrigins));
+  // Every path answers OPTIONS: a preflight in the hook above, anything else as not found.
+  app.options('*', (_request, reply) => reply.callNotFound());
+
+  const limit = config.rateLimitPerMinute;
+  const limitWindowMs = 60_000;
+  const countSearch = limitCounter(shared);
+
+  /** Lets the search on, or refuses it; only a refusal carries the limit's headers. */
+  function admit(reply: FastifyReply, count: Count, done: (error?: Error) => void) {
+    if (count.current <= limit) return done();
+    counts.limited += 1;
+    const waitS = Math.ceil(count.ttl / 1000);
+    reply
+      .header('x-ratelimit-limit', limit)
+      .header('x-ratelimit-remaining', 0)
+      .header('x-ratelimit-reset', waitS)
+      .header('retry-after', waitS);
+    done(
+      Object.assign(new Error(`too many searches: try again in ${waitInWords(waitS)}`), {
+        statusCode: 429,
       }),
-  });
+    );
+  }
 
   function serve(request: FastifyRequest, reply: FastifyReply, resolved: Resolved) {
     counts[resolved.cache] += 1;
@@ -194,8 +191,11 @@ export async function buildService(
     return send(reply, resolved);
   }
 
-  /** Checks the search and starts its look-up, so that it runs beside the rate-limit count. */
-  function startSearch(request: FastifyRequest, reply: FastifyReply, done: () => void) {
+  /**
+   * Checks the search, starts its look-up and counts it against the client's limit, the look-up
+   * and the count running side by side. Counted in this process, a cached answer goes on at once.
+   */
+  function startSearch(request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) {
     const checked = checkSearch(request.query as Record<string, string | string[] | undefined>);
     if (!checked.ok) {
       reply.code(400).send({ error: checked.error });
@@ -205,10 +205,12 @@ export async function buildService(
     request.searched = { search: checked.search, key };
     request.fresh = policy.freshNow(key) ?? null;
     if (!request.fresh) request.looked = policy.lookUp(key);
-    done();
+    const counted = countSearch(clientKey(request.ip), limitWindowMs);
+    if (counted instanceof Promise) counted.then((count) => admit(reply, count, done));
+    else admit(reply, counted, done);
   }
 
-  app.get(searchPath, { onRequest: [startSearch, app.rateLimit()] }, (request, reply) => {
+  app.get(searchPath, { onRequest: startSearch }, (request, reply) => {
     if (request.fresh) {
       // Sent already: returning the reply would only wrap it in a promise.
       serve(request, reply, request.fresh);
