@@ -6,11 +6,21 @@ export type Metrics = ReturnType<typeof serviceMetrics>;
 
 export function serviceMetrics(read: { budgetLeft(): number; storeAvailable(): boolean }) {
   const registry = new Registry();
-  const answers = new Counter({
+  // Answers are counted in plain numbers, one per status and cache outcome, and handed to
+  // prom-client when it is scraped: its own inc() hashes the label set again on every answer,
+  // even through a child made once by labels().
+  const byAnswer = new Map<number, Map<string, number>>();
+  new Counter({
     name: 'photo_search_answers_total',
     help: 'Answers to searches, by status and cache outcome',
     labelNames: ['status', 'cache'] as const,
     registers: [registry],
+    collect() {
+      this.reset();
+      for (const [status, byCache] of byAnswer) {
+        for (const [cache, n] of byCache) this.inc({ status: String(status), cache }, n);
+      }
+    },
   });
   const upstream = new Counter({
     name: 'photo_search_upstream_requests_total',
@@ -40,18 +50,13 @@ export function serviceMetrics(read: { budgetLeft(): number; storeAvailable(): b
       this.set(read.storeAvailable() ? 1 : 0);
     },
   });
-  // Label sets made once: a cached answer does no string work to be counted.
-  const byAnswer = new Map<string, ReturnType<typeof answers.labels>>();
   return {
     registry,
     answered(status: number, cache: string | undefined) {
-      const name = `${status} ${cache ?? 'none'}`;
-      let counter = byAnswer.get(name);
-      if (!counter) {
-        counter = answers.labels(String(status), cache ?? 'none');
-        byAnswer.set(name, counter);
-      }
-      counter.inc();
+      let byCache = byAnswer.get(status);
+      if (!byCache) byAnswer.set(status, (byCache = new Map()));
+      const name = cache ?? 'none';
+      byCache.set(name, (byCache.get(name) ?? 0) + 1);
     },
     upstream(outcome: string, ms: number) {
       upstream.labels(outcome).inc();

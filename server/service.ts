@@ -6,7 +6,6 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { hostname } from 'node:os';
 import type { Writable } from 'node:stream';
 import pino from 'pino';
 
@@ -87,6 +86,8 @@ export async function buildService(
     },
     // One line per answer, written below, instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
+    // No child logger per request: only a fault is logged through it, with the request's id.
+    childLoggerFactory: (logger) => logger,
     trustProxy: trusted(config.trustProxy),
     exposeHeadRoutes: false,
     // The photo API's own client asks for /v1//search, and its paging links for /v1/search/.
@@ -191,18 +192,40 @@ export async function buildService(
     return send(reply, resolved);
   }
 
+  // The same searches come again and again, in the same words: each one's check and key are
+  // kept, by its query string as sent. Bounded: emptied when full, long query strings not kept.
+  const checkedByQuery = new Map<string, SearchState | string>();
+  const keptChecks = 2000;
+  const keptQueryLength = 400;
+  function checkedSearch(request: FastifyRequest): SearchState | string {
+    const raw = request.url;
+    const at = raw.indexOf('?');
+    const text = at < 0 ? '' : raw.slice(at + 1);
+    const known = checkedByQuery.get(text);
+    if (known !== undefined) return known;
+    const checked = checkSearch(request.query as Record<string, string | string[] | undefined>);
+    const searched = checked.ok
+      ? { search: checked.search, key: cacheKey(checked.search) }
+      : checked.error;
+    if (text.length <= keptQueryLength) {
+      if (checkedByQuery.size >= keptChecks) checkedByQuery.clear();
+      checkedByQuery.set(text, searched);
+    }
+    return searched;
+  }
+
   /**
    * Checks the search, starts its look-up and counts it against the client's limit, the look-up
    * and the count running side by side. Counted in this process, a cached answer goes on at once.
    */
   function startSearch(request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) {
-    const checked = checkSearch(request.query as Record<string, string | string[] | undefined>);
-    if (!checked.ok) {
-      reply.code(400).send({ error: checked.error });
+    const searched = checkedSearch(request);
+    if (typeof searched === 'string') {
+      reply.code(400).send({ error: searched });
       return;
     }
-    const key = cacheKey(checked.search);
-    request.searched = { search: checked.search, key };
+    request.searched = searched;
+    const { key } = searched;
     request.fresh = policy.freshNow(key) ?? null;
     if (!request.fresh) request.looked = policy.lookUp(key);
     const counted = countSearch(clientKey(request.ip), limitWindowMs);
@@ -252,7 +275,7 @@ export async function buildService(
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) request.log.error({ err: error }, 'failed');
+    if (status >= 500) request.log.error({ reqId: request.id, err: error }, 'failed');
     return reply.code(status).send({ error: status >= 500 ? 'internal error' : error.message });
   });
 
@@ -271,10 +294,13 @@ export async function buildService(
     done(null, payload);
   });
 
-  // The line per answer is written as it stands, in pino's own form (level, time, pid, hostname,
-  // msg), rather than through the logger's general serialiser: it is the costliest part of a
-  // cached answer otherwise. Only the path can hold text that needs escaping.
-  const linePrefix = `{"level":30,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
+  // The line per answer is written as it stands, in pino's own form (level, time, msg), rather
+  // than through the logger's general serialiser: it is the costliest part of a cached answer
+  // otherwise. It leaves out pino's pid and hostname, the same on every line of one process and
+  // said by the ready line: a third of the line's bytes. Only a path other than the search's
+  // can hold text that needs escaping.
+  const linePrefix = '{"level":30,"time":';
+  const searchPathField = `"path":${JSON.stringify(searchPath)}`;
   const writeLine = logStream
     ? (line: string) => logStream.write(line)
     : (line: string) => process.stdout.write(line);
@@ -292,7 +318,7 @@ export async function buildService(
     metrics.answered(status, cache ?? undefined);
     const upstreamMs = request.upstreamMs;
     writeLine(
-      `${linePrefix},"time":${Date.now()},"method":"${request.method}","path":${JSON.stringify(path)},"status":${status}` +
+      `${linePrefix}${Date.now()},"method":"${request.method}",${path === searchPath ? searchPathField : `"path":${JSON.stringify(path)}`},"status":${status}` +
         (cache ? `,"cache":"${cache}"` : '') +
         (upstreamMs !== null ? `,"upstreamMs":${upstreamMs}` : '') +
         `,"ms":${Math.round(reply.elapsedTime)},"msg":"answered"}\n`,
