@@ -50,6 +50,8 @@ declare module 'fastify' {
 export type ServiceOptions = {
   /** Where the log lines go; standard output by default. */
   logStream?: Writable | pino.DestinationStream;
+  /** Where the line per answer goes, when not straight to `logStream`. */
+  answerLines?: (line: string) => void;
   /** The clock answers are dated by. */
   now?: () => number;
 };
@@ -77,7 +79,7 @@ function trusted(
 
 export async function buildService(
   config: Config,
-  { logStream, now = Date.now }: ServiceOptions = {},
+  { logStream, answerLines, now = Date.now }: ServiceOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
@@ -301,9 +303,11 @@ export async function buildService(
   // can hold text that needs escaping.
   const linePrefix = '{"level":30,"time":';
   const searchPathField = `"path":${JSON.stringify(searchPath)}`;
-  const writeLine = logStream
-    ? (line: string) => logStream.write(line)
-    : (line: string) => process.stdout.write(line);
+  const writeLine =
+    answerLines ??
+    (logStream
+      ? (line: string) => logStream.write(line)
+      : (line: string) => process.stdout.write(line));
   app.addHook('onResponse', (request, reply, done) => {
     const raw = request.url;
     const query = raw.indexOf('?');
@@ -336,26 +340,57 @@ export async function buildService(
 /** How long an exit waits for the log's last lines to be written. */
 const flushWaitMs = 1000;
 
+/**
+ * The lines per answer gathered into batches of about 16 KB (or a second's worth) before the
+ * writer sees them: it measures its last pending text again on every line it is handed, which
+ * cost a cached answer more than writing the line. Any other line hands the gathered ones on
+ * first, so the log keeps its order.
+ */
+function batchedLines(dest: pino.DestinationStream, batchChars = 16_384, everyMs = 1000) {
+  let pending = '';
+  const pass = () => {
+    if (pending === '') return;
+    const text = pending;
+    pending = '';
+    dest.write(text);
+  };
+  const timer = setInterval(pass, everyMs);
+  timer.unref();
+  return {
+    stream: {
+      write(line: string) {
+        pass();
+        dest.write(line);
+      },
+    },
+    answer(line: string) {
+      pending += line;
+      if (pending.length >= batchChars) pass();
+    },
+    pass,
+  };
+}
+
 /** Starts listening; resolves to the address it answers on. */
 export async function startService(
   config: Config,
   options: ServiceOptions = {},
 ): Promise<{ app: FastifyInstance; url: string; flush(): Promise<void> }> {
-  // Standard output written in the background, in batches of 4 KB or each second: a log line per
-  // answer must not hold the answers up. The writer measures its pending text again on every line,
-  // so that text is kept to one batch (maxWrite) rather than the default 16 KB.
+  // Standard output written in the background, in batches or each second: a log line per answer
+  // must not hold the answers up.
   const background = options.logStream
     ? null
     : pino.destination({
         dest: 1,
         sync: false,
         minLength: 4096,
-        maxWrite: 4608,
         periodicFlush: 1000,
       });
+  const lines = background ? batchedLines(background) : null;
   const app = await buildService(config, {
     ...options,
-    logStream: options.logStream ?? background!,
+    logStream: options.logStream ?? lines!.stream,
+    answerLines: lines?.answer,
   });
   try {
     await app.listen({ host: config.host, port: config.port });
@@ -374,6 +409,7 @@ export async function startService(
   const flush = () =>
     new Promise<void>((done) => {
       if (background === null) return done();
+      lines!.pass();
       const late = setTimeout(done, flushWaitMs);
       late.unref();
       try {
