@@ -48,7 +48,14 @@ export async function askUpstream(
 ): Promise<UpstreamOutcome> {
   const started = performance.now();
   const ms = () => Math.round(performance.now() - started);
-  const signal = AbortSignal.timeout(timeoutMs);
+  // A timer of its own, cleared with the answer: AbortSignal.timeout() keeps its signal, and the
+  // request it was handed to, alive until the time-out has run out, answered or not.
+  const controller = new AbortController();
+  const { signal } = controller;
+  const timer = setTimeout(
+    () => controller.abort(new DOMException('the photo API did not answer in time', 'TimeoutError')),
+    timeoutMs,
+  );
   try {
     const res = await fetch(url, {
       headers: { Authorization: apiKey, Accept: 'application/json' },
@@ -88,5 +95,7 @@ export async function askUpstream(
   } catch {
     // A time-out shows as the signal's reason, wherever the wait was (headers or body).
     return { kind: signal.aborted ? 'timeout' : 'unreachable', ms: ms() };
+  } finally {
+    clearTimeout(timer);
   }
 }

@@ -20,15 +20,17 @@ export type ServiceProcess = {
 /**
  * `keepOutput: false` drains the log instead of keeping it, for long runs. `viaNpm` starts it by
  * `npm run serve:photos`, as a supervisor would; `pid()` then names the service's own process.
+ * `nodeArgs` go to Node before the service's entry (not with `viaNpm`).
  */
 export function runService(
   env: Record<string, string>,
   keepOutput = true,
   viaNpm = false,
+  nodeArgs: string[] = [],
 ): ServiceProcess {
   const command = viaNpm
     ? ['npm', ['run', '--silent', 'serve:photos']]
-    : [process.execPath, [join(repoRoot, 'server', 'main.ts')]];
+    : [process.execPath, [...nodeArgs, join(repoRoot, 'server', 'main.ts')]];
   const child = spawn(command[0] as string, command[1] as string[], {
     cwd: repoRoot,
     env: {
