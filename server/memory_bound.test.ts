@@ -32,10 +32,16 @@ type Heap = { heapTotal: number; heapUsed: number; external: number; arrayBuffer
 
 /** Has the service collect all it can, then reads its RSS. */
 async function collectedRss(service: ServiceProcess): Promise<{ rss: number; heap: Heap }> {
-  const before = service.err().split('\n').filter((l) => l.includes('"collected"')).length;
+  const before = service
+    .err()
+    .split('\n')
+    .filter((l) => l.includes('"collected"')).length;
   service.child.kill('SIGUSR2');
   for (let i = 0; i < 200; i++) {
-    const lines = service.err().split('\n').filter((l) => l.includes('"collected"'));
+    const lines = service
+      .err()
+      .split('\n')
+      .filter((l) => l.includes('"collected"'));
     if (lines.length > before) {
       return { rss: residentBytes(service.child.pid!), heap: JSON.parse(lines.at(-1)!) };
     }
@@ -119,7 +125,6 @@ const distinct = (from: number, count: number) =>
         figures,
         within: true,
       });
-      // eslint-disable-next-line no-console
       console.log(`service RSS: ${figures}`);
     } finally {
       await service.stop();

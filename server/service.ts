@@ -220,7 +220,11 @@ export async function buildService(
    * Checks the search, starts its look-up and counts it against the client's limit, the look-up
    * and the count running side by side. Counted in this process, a cached answer goes on at once.
    */
-  function startSearch(request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) {
+  function startSearch(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    done: (error?: Error) => void,
+  ) {
     const searched = checkedSearch(request);
     if (typeof searched === 'string') {
       reply.code(400).send({ error: searched });

@@ -53,7 +53,8 @@ export async function askUpstream(
   const controller = new AbortController();
   const { signal } = controller;
   const timer = setTimeout(
-    () => controller.abort(new DOMException('the photo API did not answer in time', 'TimeoutError')),
+    () =>
+      controller.abort(new DOMException('the photo API did not answer in time', 'TimeoutError')),
     timeoutMs,
   );
   try {
