@@ -5,8 +5,29 @@ import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify
 
 const exposed = 'Retry-After, X-Cache';
 
+type Fields = Record<string, string>;
+
+/** The CORS fields of an answer to a request from `origin` (absent: not from a page). */
+export function corsFields(origins: '*' | string[]): (origin: string | undefined) => Fields {
+  if (origins === '*') {
+    const any = { 'access-control-allow-origin': '*', 'access-control-expose-headers': exposed };
+    return () => any;
+  }
+  const allowed = new Set(origins);
+  // The answer depends on the page asking: a shared cache must keep one per origin.
+  const other = { vary: 'Origin', 'access-control-expose-headers': exposed };
+  return (origin) =>
+    origin !== undefined && allowed.has(origin)
+      ? {
+          vary: 'Origin',
+          'access-control-allow-origin': origin,
+          'access-control-expose-headers': exposed,
+        }
+      : other;
+}
+
 export function corsHook(origins: '*' | string[]): onRequestHookHandler {
-  const allowed = origins === '*' ? null : new Set(origins);
+  const fields = corsFields(origins);
 
   /** A preflight is answered here: its route is never reached. */
   function preflight(request: FastifyRequest, reply: FastifyReply) {
@@ -24,17 +45,7 @@ export function corsHook(origins: '*' | string[]): onRequestHookHandler {
   }
 
   return function cors(request, reply, done) {
-    if (allowed === null) {
-      reply.header('access-control-allow-origin', '*');
-    } else {
-      // The answer depends on the page asking: a shared cache must keep one per origin.
-      reply.header('vary', 'Origin');
-      const origin = request.headers.origin;
-      if (origin !== undefined && allowed.has(origin)) {
-        reply.header('access-control-allow-origin', origin);
-      }
-    }
-    reply.header('access-control-expose-headers', exposed);
+    reply.headers(fields(request.headers.origin));
     if (request.raw.method === 'OPTIONS') return preflight(request, reply);
     done();
   };

@@ -13,9 +13,11 @@ import { runService, type ServiceProcess } from './testing/service_process';
 const sample = withUpstream();
 
 const mib = 1024 * 1024;
-// Large enough that what the allocators keep beyond the live answers (V8, malloc) is not most
-// of the figure; 50,000 answers of about 900 bytes still fill it twice over.
-const bound = 32 * mib;
+// What the allocators keep beyond the live answers (V8's pages, malloc's arenas) comes to some
+// 30–45 MiB whatever the bound: the bound is large enough for that not to be most of the figure,
+// and small enough that 50,000 answers of about 2.4 KB (three photos each) fill it twice over,
+// so that a cache holding them all would be over it.
+const bound = 64 * mib;
 const searches = 50_000;
 const connections = 50;
 
@@ -80,7 +82,7 @@ async function searchAll(url: string, paths: string[]): Promise<Record<number, n
 const distinct = (from: number, count: number) =>
   Array.from(
     { length: count },
-    (_, i) => `/v1/search?query=${encodeURIComponent(`cat ${from + i}`)}&per_page=1`,
+    (_, i) => `/v1/search?query=${encodeURIComponent(`cat sky red ${from + i}`)}&per_page=3`,
   );
 
 (linux ? it : it.skip)(

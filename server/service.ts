@@ -6,6 +6,12 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import {
+  createServer,
+  type IncomingMessage,
+  type ServerOptions,
+  type ServerResponse,
+} from 'node:http';
 import type { Writable } from 'node:stream';
 import pino from 'pino';
 
@@ -14,7 +20,7 @@ import { upstreamBudget } from './budget.ts';
 import { cachePolicy, type CacheOutcome, type LookedUp, type Resolved } from './cache_policy.ts';
 import type { Config } from './config.ts';
 import { serviceMetrics } from './metrics.ts';
-import { corsHook } from './cors.ts';
+import { corsFields, corsHook } from './cors.ts';
 import { clientKey, limitCounter, waitInWords, type Count } from './rate_limit.ts';
 import { connectRedis, firstConnection, type SharedStore } from './redis.ts';
 import { cacheKey, checkSearch, upstreamUrl, type Search } from './search_request.ts';
@@ -81,7 +87,30 @@ export async function buildService(
   config: Config,
   { logStream, answerLines, now = Date.now }: ServiceOptions = {},
 ): Promise<FastifyInstance> {
+  // Set once the service's parts are made: answers a request at once from what this process
+  // keeps, or says false and leaves it to Fastify.
+  let servedAtOnce: (req: IncomingMessage, res: ServerResponse) => boolean = () => false;
   const app = Fastify({
+    // Fastify's own server and settings, with one step in front of its handler.
+    serverFactory: (handler, options) => {
+      const settings = options as unknown as {
+        http?: ServerOptions;
+        keepAliveTimeout: number;
+        requestTimeout: number;
+        connectionTimeout: number;
+        maxRequestsPerSocket: number;
+      };
+      const server = createServer(settings.http ?? {}, (req, res) => {
+        if (!servedAtOnce(req, res)) handler(req, res);
+      });
+      server.keepAliveTimeout = settings.keepAliveTimeout;
+      server.requestTimeout = settings.requestTimeout;
+      server.setTimeout(settings.connectionTimeout);
+      if (settings.maxRequestsPerSocket > 0) {
+        server.maxRequestsPerSocket = settings.maxRequestsPerSocket;
+      }
+      return server;
+    },
     logger: {
       level: 'info',
       ...(logStream ? { stream: logStream } : {}),
@@ -194,6 +223,9 @@ export async function buildService(
     return send(reply, resolved);
   }
 
+  /** A search counted on the way in, then left to Fastify: it is not counted twice. */
+  const countedAlready = new WeakMap<IncomingMessage, Count>();
+
   // The same searches come again and again, in the same words: each one's check and key are
   // kept, by its query string as sent. Bounded: emptied when full, long query strings not kept.
   const checkedByQuery = new Map<string, SearchState | string>();
@@ -234,7 +266,8 @@ export async function buildService(
     const { key } = searched;
     request.fresh = policy.freshNow(key) ?? null;
     if (!request.fresh) request.looked = policy.lookUp(key);
-    const counted = countSearch(clientKey(request.ip), limitWindowMs);
+    const counted =
+      countedAlready.get(request.raw) ?? countSearch(clientKey(request.ip), limitWindowMs);
     if (counted instanceof Promise) counted.then((count) => admit(reply, count, done));
     else admit(reply, counted, done);
   }
@@ -312,6 +345,22 @@ export async function buildService(
     (logStream
       ? (line: string) => logStream.write(line)
       : (line: string) => process.stdout.write(line));
+  const logAnswer = (
+    method: string | undefined,
+    path: string,
+    status: number,
+    cache: CacheOutcome | null,
+    upstreamMs: number | null,
+    ms: number,
+  ) => {
+    metrics.answered(status, cache ?? undefined);
+    writeLine(
+      `${linePrefix}${Date.now()},"method":"${method}",${path === searchPath ? searchPathField : `"path":${JSON.stringify(path)}`},"status":${status}` +
+        (cache ? `,"cache":"${cache}"` : '') +
+        (upstreamMs !== null ? `,"upstreamMs":${upstreamMs}` : '') +
+        `,"ms":${Math.round(ms)},"msg":"answered"}\n`,
+    );
+  };
   app.addHook('onResponse', (request, reply, done) => {
     const raw = request.url;
     const query = raw.indexOf('?');
@@ -321,18 +370,62 @@ export async function buildService(
       done();
       return;
     }
-    const cache = request.cacheOutcome;
-    const status = reply.statusCode;
-    metrics.answered(status, cache ?? undefined);
-    const upstreamMs = request.upstreamMs;
-    writeLine(
-      `${linePrefix}${Date.now()},"method":"${request.method}",${path === searchPath ? searchPathField : `"path":${JSON.stringify(path)}`},"status":${status}` +
-        (cache ? `,"cache":"${cache}"` : '') +
-        (upstreamMs !== null ? `,"upstreamMs":${upstreamMs}` : '') +
-        `,"ms":${Math.round(reply.elapsedTime)},"msg":"answered"}\n`,
+    logAnswer(
+      request.method,
+      path,
+      reply.statusCode,
+      request.cacheOutcome,
+      request.upstreamMs,
+      reply.elapsedTime,
     );
     done();
   });
+
+  /**
+   * The commonest answer, a search this process has checked before and keeps a fresh answer
+   * for, written straight to the response: the same fields, log line and counts as through
+   * Fastify, without its routing and hooks, which cost such an answer more than the rest of
+   * the service. Anything else (another spelling of the path, a proxy's address to read, a
+   * body, the count in Redis, a refusal, a stop under way) goes through Fastify.
+   */
+  const cors = corsFields(config.allowedOrigins);
+  const searchPrefix = `${searchPath}?`;
+  const readsSocketOnly = config.trustProxy === false;
+  servedAtOnce = (req, res) => {
+    const url = req.url!;
+    if (
+      closing ||
+      !readsSocketOnly ||
+      req.method !== 'GET' ||
+      !url.startsWith(searchPrefix) ||
+      req.headers['content-length'] !== undefined ||
+      req.headers['transfer-encoding'] !== undefined ||
+      shared?.available()
+    ) {
+      return false;
+    }
+    const searched = checkedByQuery.get(url.slice(searchPrefix.length));
+    if (searched === undefined || typeof searched === 'string') return false;
+    const fresh = policy.freshNow(searched.key);
+    if (!fresh || fresh.kind !== 'answer') return false;
+    // Counted in this process: the store is away or there is none.
+    const counted = countSearch(clientKey(req.socket.remoteAddress ?? ''), limitWindowMs) as Count;
+    if (counted.current > limit) {
+      countedAlready.set(req, counted);
+      return false;
+    }
+    const started = performance.now();
+    counts.hit += 1;
+    const fields: Record<string, string> = { ...cors(req.headers.origin), 'x-cache': 'hit' };
+    if (fresh.contentType !== null) fields['content-type'] = fresh.contentType;
+    fields['content-length'] = String(fresh.body.length);
+    res.writeHead(200, fields);
+    res.end(fresh.body);
+    res.once('finish', () =>
+      logAnswer('GET', searchPath, 200, 'hit', null, performance.now() - started),
+    );
+    return true;
+  };
 
   app.addHook('onClose', async () => {
     shared?.close();
