@@ -11,6 +11,7 @@ import {
   upstreamSearches,
   withServices,
   withUpstream,
+  type TestService,
 } from './testing/service_harness';
 
 const sample = withUpstream();
@@ -37,6 +38,58 @@ describe('a search from a web page', () => {
       expect(exposed(answer)).toContain('x-cache');
     }
   });
+});
+
+describe('a kept answer', () => {
+  // The answer, its fields (but the date) and its line in the log.
+  const seen = async (s: TestService, path: string, headers: Record<string, string>) => {
+    const answer = await fetch(`${s.url}${path}`, { headers });
+    const fields = [...answer.headers].filter(([name]) => name !== 'date');
+    return { status: answer.status, fields, body: await answer.text() };
+  };
+  const lastLine = (s: TestService) => {
+    const { time: _time, ms: _ms, ...rest } = JSON.parse(s.logLines().at(-1)!);
+    return rest;
+  };
+
+  it.each<[string, Record<string, string>, Record<string, string>]>([
+    ['any origin allowed, no Origin', {}, {}],
+    ['any origin allowed, from a page', {}, { Origin: page }],
+    [
+      'the page among ALLOWED_ORIGINS',
+      { ALLOWED_ORIGINS: `https://other.example, ${page}` },
+      { Origin: page },
+    ],
+    [
+      'a page not among ALLOWED_ORIGINS',
+      { ALLOWED_ORIGINS: 'https://other.example' },
+      { Origin: page },
+    ],
+  ])(
+    'is the same answer, fields and line whichever way the path is spelt (%s)',
+    async (_name, env, headers) => {
+      const s = await service(env);
+      expect((await seen(s, '/v1/search?query=cat&per_page=1', headers)).status).toBe(200);
+      // The path as the service writes it, then as the API's own client does.
+      const first = await seen(s, '/v1/search?query=cat&per_page=1', headers);
+      const firstLine = lastLine(s);
+      const second = await seen(s, '/v1//search/?query=cat&per_page=1', headers);
+      expect(second).toEqual(first);
+      expect(lastLine(s)).toEqual(firstLine);
+      expect(firstLine).toEqual({
+        level: 30,
+        msg: 'answered',
+        method: 'GET',
+        path: '/v1/search',
+        status: 200,
+        cache: 'hit',
+      });
+      expect(new Map(first.fields).get('x-cache')).toBe('hit');
+      expect(await upstreamSearches(sample())).toBe(1);
+      const metrics = await (await fetch(`${s.url}/metrics`)).text();
+      expect(metrics).toContain('photo_search_answers_total{status="200",cache="hit"} 2');
+    },
+  );
 });
 
 describe('the limit’s headers', () => {
