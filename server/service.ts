@@ -89,7 +89,11 @@ export async function buildService(
 ): Promise<FastifyInstance> {
   // Set once the service's parts are made: answers a request at once from what this process
   // keeps, or says false and leaves it to Fastify.
-  let servedAtOnce: (req: IncomingMessage, res: ServerResponse) => boolean = () => false;
+  let servedAtOnce: (
+    req: IncomingMessage,
+    res: ServerResponse,
+    handler: (req: IncomingMessage, res: ServerResponse) => void,
+  ) => boolean = () => false;
   const app = Fastify({
     // Fastify's own server and settings, with one step in front of its handler.
     serverFactory: (handler, options) => {
@@ -101,7 +105,7 @@ export async function buildService(
         maxRequestsPerSocket: number;
       };
       const server = createServer(settings.http ?? {}, (req, res) => {
-        if (!servedAtOnce(req, res)) handler(req, res);
+        if (!servedAtOnce(req, res, handler)) handler(req, res);
       });
       server.keepAliveTimeout = settings.keepAliveTimeout;
       server.requestTimeout = settings.requestTimeout;
@@ -386,12 +390,12 @@ export async function buildService(
    * for, written straight to the response: the same fields, log line and counts as through
    * Fastify, without its routing and hooks, which cost such an answer more than the rest of
    * the service. Anything else (another spelling of the path, a proxy's address to read, a
-   * body, the count in Redis, a refusal, a stop under way) goes through Fastify.
+   * body, a refusal, a stop under way) goes through Fastify.
    */
   const cors = corsFields(config.allowedOrigins);
   const searchPrefix = `${searchPath}?`;
   const readsSocketOnly = config.trustProxy === false;
-  servedAtOnce = (req, res) => {
+  servedAtOnce = (req, res, handler) => {
     const url = req.url!;
     if (
       closing ||
@@ -399,8 +403,7 @@ export async function buildService(
       req.method !== 'GET' ||
       !url.startsWith(searchPrefix) ||
       req.headers['content-length'] !== undefined ||
-      req.headers['transfer-encoding'] !== undefined ||
-      shared?.available()
+      req.headers['transfer-encoding'] !== undefined
     ) {
       return false;
     }
@@ -408,13 +411,29 @@ export async function buildService(
     if (searched === undefined || typeof searched === 'string') return false;
     const fresh = policy.freshNow(searched.key);
     if (!fresh || fresh.kind !== 'answer') return false;
-    // Counted in this process: the store is away or there is none.
-    const counted = countSearch(clientKey(req.socket.remoteAddress ?? ''), limitWindowMs) as Count;
-    if (counted.current > limit) {
-      countedAlready.set(req, counted);
-      return false;
-    }
     const started = performance.now();
+    const counted = countSearch(clientKey(req.socket.remoteAddress ?? ''), limitWindowMs);
+    // Counted in Redis, the answer waits for the count and nothing else.
+    if (counted instanceof Promise) {
+      void counted.then((count) => answerCounted(req, res, handler, fresh, count, started));
+    } else {
+      answerCounted(req, res, handler, fresh, counted, started);
+    }
+    return true;
+  };
+  function answerCounted(
+    req: IncomingMessage,
+    res: ServerResponse,
+    handler: (req: IncomingMessage, res: ServerResponse) => void,
+    fresh: Resolved & { kind: 'answer' },
+    count: Count,
+    started: number,
+  ) {
+    if (count.current > limit || closing) {
+      countedAlready.set(req, count);
+      handler(req, res);
+      return;
+    }
     counts.hit += 1;
     const fields: Record<string, string> = { ...cors(req.headers.origin), 'x-cache': 'hit' };
     if (fresh.contentType !== null) fields['content-type'] = fresh.contentType;
@@ -424,8 +443,7 @@ export async function buildService(
     res.once('finish', () =>
       logAnswer('GET', searchPath, 200, 'hit', null, performance.now() - started),
     );
-    return true;
-  };
+  }
 
   app.addHook('onClose', async () => {
     shared?.close();
