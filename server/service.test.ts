@@ -380,21 +380,32 @@ describe('the per-client limit', () => {
     expect(await statuses(s, 1, { 'X-Forwarded-For': '203.0.113.2' })).toEqual([429]);
   });
 
-  it('counts by the client two hops out, whatever the client writes to the left of it', async () => {
-    // A load balancer, then nginx: each appends the address it got the request from.
-    const s = await service({ RATE_LIMIT_PER_MINUTE: '2', TRUST_PROXY: '2' });
-    const from = (forged: string, client: string) => ({
-      'X-Forwarded-For': `${forged}, ${client}, 10.0.0.7`,
-    });
-    const forgedEachTime = [];
-    for (let i = 0; i < 3; i++) {
-      forgedEachTime.push(
-        (await s.search(`cat ${i}`, '', from(`198.51.100.${i}`, '203.0.113.1'))).status,
-      );
-    }
-    expect(forgedEachTime).toEqual([200, 200, 429]);
-    expect(await statuses(s, 2, from('198.51.100.9', '203.0.113.2'))).toEqual([200, 200]);
-  });
+  it.each([
+    ['different words each time', (i: number) => `cat ${i}`],
+    // Repeats are answered from what the process keeps, past Fastify's routing.
+    ['the same words, answered from what is kept', () => 'cat'],
+  ])(
+    'counts by the client two hops out, whatever the client writes to the left of it: %s',
+    async (_name, words) => {
+      // A load balancer, then nginx: each appends the address it got the request from.
+      const s = await service({ RATE_LIMIT_PER_MINUTE: '2', TRUST_PROXY: '2' });
+      const from = (forged: string, client: string) => ({
+        'X-Forwarded-For': `${forged}, ${client}, 10.0.0.7`,
+      });
+      const forgedEachTime = [];
+      for (let i = 0; i < 3; i++) {
+        forgedEachTime.push(
+          (await s.search(words(i), '', from(`198.51.100.${i}`, '203.0.113.1'))).status,
+        );
+      }
+      expect(forgedEachTime).toEqual([200, 200, 429]);
+      const other = [];
+      for (let i = 0; i < 2; i++) {
+        other.push((await s.search(words(i), '', from('198.51.100.9', '203.0.113.2'))).status);
+      }
+      expect(other).toEqual([200, 200]);
+    },
+  );
 });
 
 describe('requests as real clients send them', () => {

@@ -13,6 +13,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { Writable } from 'node:stream';
+import proxyAddr from '@fastify/proxy-addr';
 import pino from 'pino';
 
 import { memoryStore, redisStore } from './answer_store.ts';
@@ -76,11 +77,16 @@ function clientErrorAnswer(status: number, error: string): string {
  * address a client writes at the left of X-Forwarded-For is never taken for its own; the service
  * must then be reachable only through those proxies (it listens on loopback by default).
  */
-function trusted(
-  setting: Config['trustProxy'],
-): false | string[] | ((a: string, hop: number) => boolean) {
+function trusted(setting: Config['trustProxy']): false | ((a: string, hop: number) => boolean) {
+  if (setting === false) return false;
   if (typeof setting === 'number') return (_address, hop) => hop < setting;
-  return setting;
+  return proxyAddr.compile(setting);
+}
+
+/** The client's address as Fastify's `request.ip` reads it with the same trust. */
+function clientAddressOf(trust: ReturnType<typeof trusted>) {
+  if (trust === false) return (req: IncomingMessage) => req.socket.remoteAddress ?? '';
+  return (req: IncomingMessage) => proxyAddr.all(req, trust).at(-1) ?? '';
 }
 
 export async function buildService(
@@ -89,6 +95,8 @@ export async function buildService(
 ): Promise<FastifyInstance> {
   // Set once the service's parts are made: answers a request at once from what this process
   // keeps, or says false and leaves it to Fastify.
+  const trust = trusted(config.trustProxy);
+  const clientAddress = clientAddressOf(trust);
   let servedAtOnce: (
     req: IncomingMessage,
     res: ServerResponse,
@@ -123,7 +131,7 @@ export async function buildService(
     logController: new LogController({ disableRequestLogging: true }),
     // No child logger per request: only a fault is logged through it, with the request's id.
     childLoggerFactory: (logger) => logger,
-    trustProxy: trusted(config.trustProxy),
+    trustProxy: trust,
     exposeHeadRoutes: false,
     // The photo API's own client asks for /v1//search, and its paging links for /v1/search/.
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
@@ -389,17 +397,16 @@ export async function buildService(
    * The commonest answer, a search this process has checked before and keeps a fresh answer
    * for, written straight to the response: the same fields, log line and counts as through
    * Fastify, without its routing and hooks, which cost such an answer more than the rest of
-   * the service. Anything else (another spelling of the path, a proxy's address to read, a
-   * body, a refusal, a stop under way) goes through Fastify.
+   * the service. The client is counted by the same address Fastify reads, behind proxies too.
+   * Anything else (another spelling of the path, a body, a refusal, a stop under way) goes
+   * through Fastify.
    */
   const cors = corsFields(config.allowedOrigins);
   const searchPrefix = `${searchPath}?`;
-  const readsSocketOnly = config.trustProxy === false;
   servedAtOnce = (req, res, handler) => {
     const url = req.url!;
     if (
       closing ||
-      !readsSocketOnly ||
       req.method !== 'GET' ||
       !url.startsWith(searchPrefix) ||
       req.headers['content-length'] !== undefined ||
@@ -412,7 +419,7 @@ export async function buildService(
     const fresh = policy.freshNow(searched.key);
     if (!fresh || fresh.kind !== 'answer') return false;
     const started = performance.now();
-    const counted = countSearch(clientKey(req.socket.remoteAddress ?? ''), limitWindowMs);
+    const counted = countSearch(clientKey(clientAddress(req)), limitWindowMs);
     // Counted in Redis, the answer waits for the count and nothing else.
     if (counted instanceof Promise) {
       void counted.then((count) => answerCounted(req, res, handler, fresh, count, started));
