@@ -1,8 +1,10 @@
 // CACHE_MAX_BYTES bounds what the kept answers cost the process in resident memory, not only
 // the bytes the cache counts: the service runs as its own process against the sample service,
-// answers 50,000 distinct small searches, and its RSS is read from /proc. Both readings are
-// taken after the process has collected all it can (node --expose-gc, a last-resort collection
-// on SIGUSR2), so that they measure what it holds rather than garbage not yet returned.
+// answers 50,000 distinct small searches, and its RSS is read from /proc. Its base is the same
+// service under the same load, run beside it, keeping nothing: what the allocators keep after such
+// a load (V8's pages, malloc's arenas, some 50 MiB here) is then in both. Every reading is taken
+// after the process has collected all it can (node --expose-gc, a last-resort collection on
+// SIGUSR2), so that it measures what the process holds rather than garbage not yet returned.
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
@@ -13,10 +15,8 @@ import { runService, type ServiceProcess } from './testing/service_process';
 const sample = withUpstream();
 
 const mib = 1024 * 1024;
-// What the allocators keep beyond the live answers (V8's pages, malloc's arenas) comes to some
-// 30–45 MiB whatever the bound: the bound is large enough for that not to be most of the figure,
-// and small enough that 50,000 answers of about 2.4 KB (three photos each) fill it twice over,
-// so that a cache holding them all would be over it.
+// 50,000 answers of about 3.2 KB (four photos each) fill it two and a half times over, so that a
+// cache holding them all is well over twice the bound.
 const bound = 64 * mib;
 const searches = 50_000;
 const connections = 50;
@@ -82,55 +82,66 @@ async function searchAll(url: string, paths: string[]): Promise<Record<number, n
 const distinct = (from: number, count: number) =>
   Array.from(
     { length: count },
-    (_, i) => `/v1/search?query=${encodeURIComponent(`cat sky red ${from + i}`)}&per_page=3`,
+    (_, i) => `/v1/search?query=${encodeURIComponent(`cat sky red ${from + i}`)}&per_page=4`,
   );
+
+/** The service with a cache of `maxBytes`, as its own process that collects when told. */
+function start(maxBytes: number): ServiceProcess {
+  return runService(
+    {
+      PHOTO_SEARCH_UPSTREAM: sample().url,
+      PHOTO_SEARCH_API_KEY: serviceKey,
+      PORT: '0',
+      CACHE_MAX_BYTES: String(maxBytes),
+      // Neither the limit nor the hourly budget is what is measured.
+      RATE_LIMIT_PER_MINUTE: '1000000000',
+      UPSTREAM_BUDGET_PER_HOUR: '1000000000',
+    },
+    false,
+    false,
+    ['--expose-gc', '--import', join(__dirname, 'testing', 'collect_on_signal.mjs')],
+  );
+}
+
+/** Warms the service up, then answers `searches` distinct searches: its RSS before and after. */
+async function underLoad(service: ServiceProcess) {
+  const url = await service.ready;
+  // Every path of a search run (upstream, kept, served kept), connections open, code compiled.
+  const warm = distinct(0, 500);
+  expect(await searchAll(url, [...warm, ...warm, ...warm, ...warm])).toEqual({ 200: 2000 });
+  const before = await collectedRss(service);
+  expect(await searchAll(url, distinct(1_000_000, searches))).toEqual({ 200: searches });
+  return { before, after: await collectedRss(service) };
+}
 
 (linux ? it : it.skip)(
   `holds RSS within twice CACHE_MAX_BYTES over its base after ${searches} distinct small answers`,
   async () => {
-    const service = runService(
-      {
-        PHOTO_SEARCH_UPSTREAM: sample().url,
-        PHOTO_SEARCH_API_KEY: serviceKey,
-        PORT: '0',
-        CACHE_MAX_BYTES: String(bound),
-        // Neither the limit nor the hourly budget is what is measured.
-        RATE_LIMIT_PER_MINUTE: '1000000000',
-        UPSTREAM_BUDGET_PER_HOUR: '1000000000',
-      },
-      false,
-      false,
-      ['--expose-gc', '--import', join(__dirname, 'testing', 'collect_on_signal.mjs')],
-    );
+    const kept = start(bound);
+    // The smallest cache there is: no answer of these fits in it.
+    const none = start(1024);
     try {
-      const url = await service.ready;
-      // The base: the process once every path of a search has run (upstream, kept, served
-      // kept), its connections open and its code compiled, with few answers kept.
-      const warm = distinct(0, 500);
-      expect(await searchAll(url, [...warm, ...warm, ...warm, ...warm])).toEqual({ 200: 2000 });
-      const base = await collectedRss(service);
-
-      expect(await searchAll(url, distinct(1_000_000, searches))).toEqual({ 200: searches });
-      const after = await collectedRss(service);
-
-      const inMib = (n: number) => `${(n / mib).toFixed(1)} MiB`;
+      const [k, n] = await Promise.all([underLoad(kept), underLoad(none)]);
+      const grew = (m: typeof k) => m.after.rss - m.before.rss;
+      const inMib = (b: number) => `${(b / mib).toFixed(1)} MiB`;
       const figures =
-        `base ${inMib(base.rss)}, after ${inMib(after.rss)} (grew ${inMib(after.rss - base.rss)}; ` +
-        `bound ${inMib(bound)}); heap used ${inMib(base.heap.heapUsed)} → ${inMib(after.heap.heapUsed)}, ` +
-        `array buffers ${inMib(base.heap.arrayBuffers)} → ${inMib(after.heap.arrayBuffers)}`;
+        `grew ${inMib(grew(k))} keeping up to ${inMib(bound)}, ${inMib(grew(n))} keeping nothing ` +
+        `(RSS ${inMib(k.before.rss)} → ${inMib(k.after.rss)}, ${inMib(n.before.rss)} → ${inMib(n.after.rss)}); ` +
+        `heap used ${inMib(k.after.heap.heapUsed)} / ${inMib(n.after.heap.heapUsed)}, ` +
+        `array buffers ${inMib(k.after.heap.arrayBuffers)} / ${inMib(n.after.heap.arrayBuffers)}`;
       // The answers the cache keeps fill it: the bound is what is being held to.
-      expect({ figures, kept: after.heap.arrayBuffers > bound / 4 }).toEqual({
+      expect({ figures, kept: k.after.heap.arrayBuffers > bound / 2 }).toEqual({
         figures,
         kept: true,
       });
-      expect({ figures, within: after.rss <= base.rss + 2 * bound }).toEqual({
+      expect({ figures, within: grew(k) <= grew(n) + 2 * bound }).toEqual({
         figures,
         within: true,
       });
       console.log(`service RSS: ${figures}`);
     } finally {
-      await service.stop();
+      await Promise.all([kept.stop(), none.stop()]);
     }
   },
-  90_000,
+  120_000,
 );
