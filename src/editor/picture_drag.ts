@@ -52,40 +52,37 @@ export function pictureResponder(state: DragTarget, placement: PicturePlacement)
  * The web's pointer events on the frame's own element, with pointer capture: the same rules as
  * `pictureResponder` (the scaled box takes the press, the 8-unit threshold, a tap starts a pause),
  * without the responder system's work on every move. Returns the ref callback for the frame.
+ *
+ * A press captures the pointer to the document's root element, outside React's root: the moves
+ * and their mouse events then go to the drag alone, instead of through React's and
+ * react-native-web's dispatch down to the frame, which on every move found nothing to call.
  */
 export function framePointer(state: DragTarget, placement: PicturePlacement) {
   let press: PressTracker | null = null;
   let pointerId = -1;
   let startX = 0;
   let startY = 0;
+  let root: HTMLElement | null = null;
   const apply = (step: { dx: number; dy: number } | null) => {
     if (step === null) return;
     const d = boxDelta(step.dx, step.dy, state.scale);
     state.handlePanUpdate(d.dx, d.dy);
   };
   const ours = (e: PointerEvent) => press !== null && e.pointerId === pointerId;
-  const down = (e: PointerEvent) => {
-    if (press !== null || e.button !== 0) return;
-    const frame = e.currentTarget as HTMLElement;
-    const box = frame.getBoundingClientRect();
-    if (!takesTouch({ x: e.clientX - box.left, y: e.clientY - box.top }, state.scale)) return;
-    press = new PressTracker();
-    pointerId = e.pointerId;
-    startX = e.clientX;
-    startY = e.clientY;
-    // The moves keep coming here when the pointer leaves the frame.
-    frame.setPointerCapture?.(e.pointerId);
+  const end = () => {
+    press = null;
+    for (const [type, listener] of pressListeners) root?.removeEventListener(type, listener);
+    root = null;
   };
   const move = (e: PointerEvent) => {
     if (!ours(e)) return;
-    // The drag's moves are the frame's own: nothing above it needs to see them.
     e.stopPropagation();
     apply(press!.move(e.clientX - startX, e.clientY - startY));
   };
   const up = (e: PointerEvent) => {
     if (!ours(e)) return;
     const ended = press!;
-    press = null;
+    end();
     const dx = e.clientX - startX;
     const dy = e.clientY - startY;
     if (ended.isDrag) {
@@ -95,20 +92,36 @@ export function framePointer(state: DragTarget, placement: PicturePlacement) {
   };
   const cancel = (e: PointerEvent) => {
     if (!ours(e)) return;
-    if (press!.isDrag) placement.settle();
-    press = null;
+    const dragged = press!.isDrag;
+    end();
+    if (dragged) placement.settle();
   };
-  const listeners = [
-    ['pointerdown', down],
+  const pressListeners = [
     ['pointermove', move],
     ['pointerup', up],
     ['pointercancel', cancel],
   ] as const;
+  const down = (e: PointerEvent) => {
+    if (press !== null || e.button !== 0) return;
+    const frame = e.currentTarget as HTMLElement;
+    const box = frame.getBoundingClientRect();
+    if (!takesTouch({ x: e.clientX - box.left, y: e.clientY - box.top }, state.scale)) return;
+    press = new PressTracker();
+    pointerId = e.pointerId;
+    startX = e.clientX;
+    startY = e.clientY;
+    root = frame.ownerDocument.documentElement;
+    for (const [type, listener] of pressListeners) root.addEventListener(type, listener);
+    // The moves keep coming when the pointer leaves the frame, and straight to the root.
+    root.setPointerCapture?.(e.pointerId);
+  };
   let bound: HTMLElement | null = null;
   return (frame: HTMLElement | null) => {
-    for (const [type, listener] of listeners) bound?.removeEventListener(type, listener);
+    bound?.removeEventListener('pointerdown', down);
+    // A frame gone mid-press takes its press with it.
+    if (frame === null && press !== null) end();
     bound = frame;
-    for (const [type, listener] of listeners) bound?.addEventListener(type, listener);
+    bound?.addEventListener('pointerdown', down);
   };
 }
 
