@@ -2,19 +2,11 @@
 // environment, and their Hermes bytecode weighed.
 import { join } from 'node:path';
 
-import { exportAndroid, hermesSize, repoRoot } from './lib.mjs';
+import { exportAndroid, exportAppAndFloor, hermesSize } from './lib.mjs';
 
 export async function androidBundle({ work, photoOrigin }) {
   const appDir = join(work, 'android-app');
   const floorDir = join(work, 'android-floor');
-  await Promise.all([
-    exportAndroid({ projectRoot: repoRoot, outDir: appDir, photoOrigin, tmpDir: work }),
-    exportAndroid({
-      projectRoot: join(repoRoot, 'bench/floor'),
-      outDir: floorDir,
-      photoOrigin,
-      tmpDir: work,
-    }),
-  ]);
+  await exportAppAndFloor(exportAndroid, { appDir, floorDir, photoOrigin, tmpDir: work });
   return { app: hermesSize(appDir), floor: hermesSize(floorDir) };
 }

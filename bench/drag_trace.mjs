@@ -14,7 +14,7 @@ import { chromium } from 'playwright-core';
 
 import { startPhotoService } from '../sample_service/photo_service.mjs';
 import { drag } from './figures.mjs';
-import { chromiumArgs, chromiumPath, exportWeb, repoRoot, serveDist } from './lib.mjs';
+import { chromiumArgs, chromiumPath, exportAppAndFloor, exportWeb, serveDist } from './lib.mjs';
 
 // What DevTools' performance panel records, and V8's garbage collector.
 const categories = [
@@ -193,15 +193,12 @@ async function main() {
   const appDist = join(work, 'dist-app');
   const floorDist = join(work, 'dist-floor');
   if (!(process.env.DRAG_TRACE_REUSE && existsSync(appDist) && existsSync(floorDist))) {
-    await Promise.all([
-      exportWeb({ projectRoot: repoRoot, outDir: appDist, photoOrigin, tmpDir: work }),
-      exportWeb({
-        projectRoot: join(repoRoot, 'bench/floor'),
-        outDir: floorDist,
-        photoOrigin,
-        tmpDir: work,
-      }),
-    ]);
+    await exportAppAndFloor(exportWeb, {
+      appDir: appDist,
+      floorDir: floorDist,
+      photoOrigin,
+      tmpDir: work,
+    });
   }
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   const app = await serveDist(appDist);

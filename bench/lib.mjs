@@ -26,6 +26,17 @@ export function exportAndroid(options) {
   return exportFor('android', options);
 }
 
+/**
+ * The app and the floor exported by the same call (`exportWeb` or `exportAndroid`), side by side,
+ * into `appDir` and `floorDir`.
+ */
+export function exportAppAndFloor(exporter, { appDir, floorDir, photoOrigin, tmpDir }) {
+  return Promise.all([
+    exporter({ projectRoot: repoRoot, outDir: appDir, photoOrigin, tmpDir }),
+    exporter({ projectRoot: join(repoRoot, 'bench/floor'), outDir: floorDir, photoOrigin, tmpDir }),
+  ]);
+}
+
 function exportFor(platform, { projectRoot, outDir, photoOrigin, tmpDir, log }) {
   return new Promise((done, fail) => {
     const child = spawn(

@@ -15,6 +15,7 @@ import {
   bundleSizes,
   chromiumArgs,
   chromiumPath,
+  exportAppAndFloor,
   exportWeb,
   repoRoot,
   rowAdder,
@@ -100,13 +101,7 @@ say(`sample photo service at ${photoOrigin}`);
 
 say('exporting the app and the floor for the web, and running the redraw test');
 const [, , redraws] = await Promise.all([
-  exportWeb({ projectRoot: repoRoot, outDir: appDist, photoOrigin, tmpDir: work }),
-  exportWeb({
-    projectRoot: join(repoRoot, 'bench/floor'),
-    outDir: floorDist,
-    photoOrigin,
-    tmpDir: work,
-  }),
+  exportAppAndFloor(exportWeb, { appDir: appDist, floorDir: floorDist, photoOrigin, tmpDir: work }),
   wants('redraws') ? runRedrawTest() : Promise.resolve(null),
 ]);
 say('built');

@@ -11,7 +11,7 @@ const prefix = 'photo-search:limit:';
 /** Fixed windows in this process; the oldest windows are dropped beyond `maxKeys` clients. */
 export function localCounter(now: () => number, maxKeys = 100_000) {
   const windows = new Map<string, { count: number; endsAt: number }>();
-  const count = (key: string, windowMs: number): Count => {
+  return (key: string, windowMs: number): Count => {
     const at = now();
     let entry = windows.get(key);
     if (!entry || entry.endsAt <= at) {
@@ -23,7 +23,6 @@ export function localCounter(now: () => number, maxKeys = 100_000) {
     entry.count += 1;
     return { current: entry.count, ttl: entry.endsAt - at };
   };
-  return Object.assign(count, { size: () => windows.size });
 }
 
 /** Counts one search of `key`: at once in this process, or a promise while Redis is there. */

@@ -93,10 +93,10 @@ export async function buildService(
   config: Config,
   { logStream, answerLines, now = Date.now }: ServiceOptions = {},
 ): Promise<FastifyInstance> {
-  // Set once the service's parts are made: answers a request at once from what this process
-  // keeps, or says false and leaves it to Fastify.
   const trust = trusted(config.trustProxy);
   const clientAddress = clientAddressOf(trust);
+  // Set once the service's parts are made: answers a request at once from what this process
+  // keeps, or says false and leaves it to Fastify.
   let servedAtOnce: (
     req: IncomingMessage,
     res: ServerResponse,
