@@ -36,6 +36,8 @@ module.exports = {
       // The scripts are ES modules (.mjs); as the "jest" bundler, Expo's Babel preset gives each
       // module its own `import.meta.url`.
       transform: { '\\.m?[jt]sx?$': ['babel-jest', { caller: { name: 'jest', bundler: 'jest' } }] },
+      // Fastify's inject reads cookies through an ES-module-only package.
+      transformIgnorePatterns: ['/node_modules/(?!cookie/)'],
     },
   ],
 };

@@ -16,7 +16,6 @@ export interface RemoteStore {
   /** Rejects when the store cannot be reached. */
   get(key: string): Promise<Kept | undefined>;
   set(key: string, kept: Kept, keepMs: number): Promise<void>;
-  available(): boolean;
 }
 
 // Room for the key string, the entry's objects (a Buffer, its ArrayBuffer and backing store) and
@@ -77,6 +76,5 @@ export function redisStore(shared: SharedStore): RemoteStore {
     set: async (key, kept, keepMs) => {
       await shared.run((redis) => redis.set(prefix + key, pack(kept), 'PX', keepMs));
     },
-    available: () => shared.available(),
   };
 }

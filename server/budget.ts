@@ -1,18 +1,23 @@
 // How many searches may go upstream each hour, so that the key's own quota is never emptied by
 // the clients' distinct words. Counted per clock hour, in Redis when there is one so that every
-// instance spends from the same budget, and lowered by what the API itself says is left.
+// instance spends from the same budget, and lowered by what the API itself says is left. A
+// refusal's Retry-After stops every upstream request until then, of every instance with Redis.
 import type { SharedStore } from './redis.ts';
 
 const hourMs = 60 * 60 * 1000;
 const prefix = 'photo-search:budget:';
+// Set, with the wait as its expiry, while the API has asked for a pause.
+const pauseKey = 'photo-search:upstream-pause';
 
-export type Spend = { ok: true } | { ok: false; retryAfterS: number };
+export type Spend = { ok: true } | { ok: false; retryAfterS: number; why: 'budget' | 'paused' };
 
 export type Budget = {
   /** Spends one upstream request, or says how long until the next one may go. */
   spend(): Promise<Spend>;
   /** What the API said is left of the key's quota, and when it fills again (Unix seconds). */
   observe(remaining: string | null, reset: string | null): void;
+  /** The API's Retry-After (seconds or a date): no upstream request until then. */
+  pause(retryAfter: string): Promise<void>;
   /** Upstream requests left in this hour, as far as this instance knows. */
   left(): number;
 };
@@ -37,14 +42,30 @@ export function upstreamBudget(
   };
   const untilNextHour = (at: number) => Math.max(1, Math.ceil(((hour + 1) * hourMs - at) / 1000));
   const apiSpent = (at: number) => apiRemaining !== null && apiRemaining <= 0 && at < apiResetAt;
+  // Until when the API asked for a pause, as far as this instance knows.
+  let pausedUntil = 0;
+  const paused = (at: number): Spend => ({
+    ok: false,
+    retryAfterS: Math.max(1, Math.ceil((pausedUntil - at) / 1000)),
+    why: 'paused',
+  });
 
   return {
     async spend() {
       const at = now();
       roll(at);
-      if (apiSpent(at)) return { ok: false, retryAfterS: Math.ceil((apiResetAt - at) / 1000) };
+      if (at < pausedUntil) return paused(at);
+      if (apiSpent(at)) {
+        return { ok: false, retryAfterS: Math.ceil((apiResetAt - at) / 1000), why: 'budget' };
+      }
       let count = spent + 1;
       if (shared?.available()) {
+        // Another instance may have been asked to pause.
+        const waitMs = await shared.run((redis) => redis.pttl(pauseKey)).catch(() => -1);
+        if (waitMs > 0) {
+          pausedUntil = at + waitMs;
+          return paused(at);
+        }
         const key = `${prefix}${hour}`;
         count = await shared
           .run(async (redis) => {
@@ -60,7 +81,7 @@ export function upstreamBudget(
         if (!Number.isFinite(count)) count = spent + 1;
       }
       spent = Math.max(spent + 1, count);
-      if (count > perHour) return { ok: false, retryAfterS: untilNextHour(at) };
+      if (count > perHour) return { ok: false, retryAfterS: untilNextHour(at), why: 'budget' };
       if (apiRemaining !== null) apiRemaining -= 1;
       return { ok: true };
     },
@@ -70,6 +91,15 @@ export function upstreamBudget(
       apiRemaining = n;
       const resetS = Number(reset);
       apiResetAt = Number.isFinite(resetS) && resetS > 0 ? resetS * 1000 : (hour + 1) * hourMs;
+    },
+    async pause(retryAfter) {
+      const at = now();
+      const waitMs = retryAfterMs(retryAfter, at);
+      if (waitMs === null) return;
+      pausedUntil = Math.max(pausedUntil, at + waitMs);
+      if (shared?.available()) {
+        await shared.run((redis) => redis.set(pauseKey, '1', 'PX', waitMs)).catch(() => undefined);
+      }
     },
     left() {
       const at = now();
@@ -82,4 +112,11 @@ export function upstreamBudget(
         : Math.min(ours, Math.max(0, apiRemaining));
     },
   };
+}
+
+/** A Retry-After's wait in milliseconds: whole seconds or an HTTP date; null if neither, or past. */
+export function retryAfterMs(value: string, at: number): number | null {
+  const text = value.trim();
+  const ms = /^\d+$/.test(text) ? Number(text) * 1000 : Date.parse(text) - at;
+  return Number.isFinite(ms) && ms > 0 ? ms : null;
 }

@@ -5,7 +5,7 @@ import { Redis } from 'ioredis';
 import type { FaultRule } from '../sample_service/photo_service_process';
 import { startRedis, type RedisServer } from './testing/redis_server';
 import {
-  startTestService,
+  testApp,
   upstreamSearches,
   withServices,
   withUpstream,
@@ -22,7 +22,7 @@ type Counts = Record<
 const none: Counts = { hit: 0, shared: 0, miss: 0, uncached: 0, stale: 0, upstream: 0, limited: 0 };
 
 async function health(s: TestService) {
-  return (await fetch(`${s.url}/health`)).json() as Promise<{
+  return (await s.fetch(`/health`)).json() as Promise<{
     storeAvailable: boolean;
     counts: Counts;
   }>;
@@ -88,7 +88,7 @@ describe('while Redis is away', () => {
   let s: TestService;
   beforeAll(async () => {
     redis = await startRedis();
-    s = await startTestService(sample().url, {
+    s = await testApp(sample().url, {
       REDIS_URL: redis.url,
       UPSTREAM_TIMEOUT_MS: '300',
       RATE_LIMIT_PER_MINUTE: '1000',

@@ -10,6 +10,7 @@ const key = '1:1::cat';
 const ttlMs = 60_000;
 const keepMs = 24 * 60 * 60 * 1000;
 
+/** An upstream answer; a 200's `text` goes in a found answer's JSON, as a kept one has it. */
 function answer(
   status: number,
   text: string,
@@ -19,7 +20,7 @@ function answer(
     kind: 'answer',
     status,
     contentType: 'application/json',
-    body: Buffer.from(text),
+    body: Buffer.from(status === 200 ? JSON.stringify({ photos: [], text }) : text),
     ms: 5,
     headers,
     quota: { remaining: null, reset: null },
@@ -34,8 +35,9 @@ function parts({
   let clock = 1_000_000;
   const asked: string[] = [];
   const budget: Budget = {
-    spend: async () => (spendable ? { ok: true } : { ok: false, retryAfterS: 120 }),
+    spend: async () => (spendable ? { ok: true } : { ok: false, retryAfterS: 120, why: 'budget' }),
     observe: () => {},
+    pause: async () => {},
     left: () => 0,
   };
   const policy = cachePolicy(
@@ -56,10 +58,19 @@ function parts({
   return { policy, asked, tick: (ms: number) => (clock += ms) };
 }
 
+/** A found answer's `text`, or the body as it stands. */
+function said(body: Buffer): string {
+  try {
+    return JSON.parse(body.toString()).text ?? body.toString();
+  } catch {
+    return body.toString();
+  }
+}
+
 const summary = (r: Awaited<ReturnType<ReturnType<typeof cachePolicy>['answer']>>) => [
   r.status,
   r.cache,
-  r.kind === 'answer' ? r.body.toString() : r.error,
+  r.kind === 'answer' ? said(r.body) : r.error,
 ];
 
 it('asks once, then serves the kept answer until it expires', async () => {
@@ -110,7 +121,6 @@ it('keeps its own copy beside a shared store that has gone away', async () => {
       if (!up) throw new Error('away');
       kept.set(k, v);
     },
-    available: () => up,
   };
   const { policy, asked } = parts({ remote });
   expect(summary(await policy.answer(search, key))).toEqual([200, 'miss', 'one']);
@@ -131,7 +141,6 @@ it('takes a newer answer from the shared store over its own expired one', async 
     set: async (k, v) => {
       kept.set(k, v);
     },
-    available: () => true,
   };
   const { policy, asked, tick } = parts({ remote });
   await policy.answer(search, key);

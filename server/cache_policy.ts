@@ -53,6 +53,23 @@ export function failureOf(kind: Exclude<UpstreamOutcome['kind'], 'answer'>, maxB
   return failures[kind];
 }
 
+/**
+ * Only a found answer is kept: JSON with a list of photos. Anything else the upstream answers with
+ * 200 (a proxy's error page, say) is passed on to the searches waiting for it and forgotten.
+ */
+function worthKeeping(body: Buffer): boolean {
+  try {
+    const parsed: unknown = JSON.parse(body.toString('utf8'));
+    return (
+      typeof parsed === 'object' &&
+      parsed !== null &&
+      Array.isArray((parsed as { photos?: unknown }).photos)
+    );
+  } catch {
+    return false;
+  }
+}
+
 export function cachePolicy(parts: PolicyParts, maxBodyBytes: number) {
   const { local, remote, budget, now, ttlMs, keepMs } = parts;
   const inFlight = new Map<string, Promise<Resolved>>();
@@ -108,7 +125,10 @@ export function cachePolicy(parts: PolicyParts, maxBodyBytes: number) {
         standIn(null) ?? {
           kind: 'error',
           status: 429,
-          error: `the photo API's hourly budget is spent: try again in ${spend.retryAfterS} s`,
+          error:
+            spend.why === 'paused'
+              ? `the photo API asked for a pause: try again in ${spend.retryAfterS} s`
+              : `the photo API's hourly budget is spent: try again in ${spend.retryAfterS} s`,
           headers: { 'retry-after': String(spend.retryAfterS) },
           cache,
           upstreamMs: null,
@@ -118,8 +138,15 @@ export function cachePolicy(parts: PolicyParts, maxBodyBytes: number) {
     const outcome = await parts.ask(search);
     parts.onUpstream?.(outcome);
     const upstreamMs = outcome.ms;
-    if (outcome.kind === 'answer') budget.observe(outcome.quota.remaining, outcome.quota.reset);
-    if (outcome.kind === 'answer' && outcome.status === 200) {
+    if (outcome.kind === 'answer') {
+      budget.observe(outcome.quota.remaining, outcome.quota.reset);
+      // The API's own "not now" holds for every search, not only this one.
+      const wait = outcome.headers['retry-after'];
+      if ((outcome.status === 429 || outcome.status === 503) && wait !== undefined) {
+        await budget.pause(wait);
+      }
+    }
+    if (outcome.kind === 'answer' && outcome.status === 200 && worthKeeping(outcome.body)) {
       const fresh = { storedAt: now(), contentType: outcome.contentType, body: outcome.body };
       local.set(key, fresh, keepMs);
       let stored = shared;
@@ -156,5 +183,3 @@ export function cachePolicy(parts: PolicyParts, maxBodyBytes: number) {
 
   return { freshNow, lookUp, answer };
 }
-
-export type CachePolicy = ReturnType<typeof cachePolicy>;

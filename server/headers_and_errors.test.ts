@@ -3,8 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Writable } from 'node:stream';
 
+import { buildApp } from './app';
 import { readConfig } from './config';
-import { buildService } from './service';
 import { withRedis } from './testing/redis_server';
 import {
   serviceKey,
@@ -43,7 +43,7 @@ describe('a search from a web page', () => {
 describe('a kept answer', () => {
   // The answer, its fields (but the date) and its line in the log.
   const seen = async (s: TestService, path: string, headers: Record<string, string>) => {
-    const answer = await fetch(`${s.url}${path}`, { headers });
+    const answer = await s.fetch(`${path}`, { headers });
     const fields = [...answer.headers].filter(([name]) => name !== 'date');
     return { status: answer.status, fields, body: await answer.text() };
   };
@@ -86,7 +86,7 @@ describe('a kept answer', () => {
       });
       expect(new Map(first.fields).get('x-cache')).toBe('hit');
       expect(await upstreamSearches(sample())).toBe(1);
-      const metrics = await (await fetch(`${s.url}/metrics`)).text();
+      const metrics = await (await s.fetch(`/metrics`)).text();
       expect(metrics).toContain('photo_search_answers_total{status="200",cache="hit"} 2');
     },
   );
@@ -122,7 +122,7 @@ describe('a bad request body', () => {
     ['POST', '/elsewhere'],
   ])('%s %s with malformed JSON is 400, not an internal error', async (method, path) => {
     const s = await service();
-    const answer = await fetch(`${s.url}${path}`, {
+    const answer = await s.fetch(`${path}`, {
       method,
       headers: { 'Content-Type': 'application/json' },
       body: '{"query": "cat"',
@@ -156,24 +156,24 @@ describe('a fault of the service’s own', () => {
       HOST: '127.0.0.1',
       PORT: '0',
     });
-    app = await buildService(config, { logStream });
+    const built = buildApp(config, { logStream });
+    app = built;
     const detail = 'the disk at /srv/photos is full';
-    app.get('/broken', async () => {
+    built.get('/broken', async () => {
       throw new Error(detail);
     });
-    app.get('/broken-at-once', () => {
+    built.get('/broken-at-once', () => {
       throw Object.assign(new Error(detail), { statusCode: 503 });
     });
-    const url = await app.listen({ host: '127.0.0.1', port: 0 });
 
     for (const [path, status] of [
       ['/broken', 500],
       ['/broken-at-once', 503],
     ] as const) {
-      const answer = await fetch(`${url}${path}`);
-      expect(answer.status).toBe(status);
-      expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
-      expect(await answer.text()).toBe('{"error":"internal error"}');
+      const answer = await built.inject(path);
+      expect(answer.statusCode).toBe(status);
+      expect(answer.headers['content-type']).toMatch(/^application\/json/);
+      expect(answer.body).toBe('{"error":"internal error"}');
     }
     const failed = lines.map((line) => JSON.parse(line)).filter((e) => e.msg === 'failed');
     expect(failed.map((e) => e.err.message)).toEqual([detail, detail]);

@@ -1,6 +1,7 @@
 // `npm run serve:photos`: the photo search service for publishers, configured by its environment.
 // One process: SIGTERM or SIGINT stops taking searches and lets those under way finish within
-// SHUTDOWN_GRACE_MS, then exits 0; a second signal exits at once.
+// SHUTDOWN_GRACE_MS, then exits 0, or 1 when the grace runs out first; a second signal exits 1 at
+// once. A bad setting or a port it cannot listen on exits 1 before it starts.
 import { ConfigError, readConfig, type Config } from './config.ts';
 import { startService } from './service.ts';
 

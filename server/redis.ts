@@ -12,8 +12,6 @@ export type SharedStore = {
   /** Runs one command, or fails at once while Redis is away or has just timed out. */
   run<T>(command: (redis: Redis) => Promise<T>): Promise<T>;
   available(): boolean;
-  /** Called with each change of availability. */
-  onChange(listener: (available: boolean) => void): void;
   close(): void;
 };
 
@@ -37,7 +35,6 @@ export function connectRedis(
     connectTimeout: 2000,
     retryStrategy: (times) => Math.min(100 * times, 1000),
   });
-  const listeners: ((available: boolean) => void)[] = [];
   // Said once per change, not on every reconnect attempt; the address may hold a password.
   let up: boolean | null = null;
   let tripped = false;
@@ -46,7 +43,6 @@ export function connectRedis(
     up = now;
     if (now) log.info({ store: 'redis' }, 'store available');
     else log.warn({ store: 'redis', reason }, 'store unavailable');
-    for (const listener of listeners) listener(now);
   };
   const available = () => !tripped && redis.status === 'ready';
 
@@ -97,7 +93,6 @@ export function connectRedis(
     redis,
     run,
     available,
-    onChange: (listener) => listeners.push(listener),
     close: () => {
       clearInterval(probe);
       redis.disconnect();

@@ -3,7 +3,7 @@ import { Redis } from 'ioredis';
 import { withRedis } from './testing/redis_server';
 import {
   readAnswer,
-  startTestService,
+  testApp,
   upstreamSearches,
   withUpstream,
   type TestService,
@@ -15,9 +15,7 @@ const redis = withRedis();
 const running: TestService[] = [];
 async function instances(count: number, env: Record<string, string> = {}) {
   const started = await Promise.all(
-    Array.from({ length: count }, () =>
-      startTestService(sample().url, { REDIS_URL: redis().url, ...env }),
-    ),
+    Array.from({ length: count }, () => testApp(sample().url, { REDIS_URL: redis().url, ...env })),
   );
   running.push(...started);
   return started;
@@ -34,7 +32,7 @@ afterEach(async () => {
 });
 
 const searchCount = () => upstreamSearches(sample());
-const health = async (s: TestService) => (await fetch(`${s.url}/health`)).json();
+const health = async (s: TestService) => (await s.fetch(`/health`)).json();
 
 async function until(what: () => Promise<boolean>) {
   for (let i = 0; i < 200; i++) {
@@ -158,7 +156,30 @@ it('still limits each client, instance by instance, while Redis is away', async 
 it('starts and serves with Redis not there at all', async () => {
   await redis().stop();
   const [a] = await instances(1);
-  expect((await fetch(`${a!.url}/health`)).status).toBe(200);
+  expect((await a!.fetch(`/health`)).status).toBe(200);
   const answer = await readAnswer(await a!.search('leaf'));
   expect([answer.status, answer.cache]).toEqual([200, 'uncached']);
+});
+
+it('stops every instance asking upstream once one is told to wait, with one key in Redis', async () => {
+  const [a, b] = await instances(2, { RATE_LIMIT_PER_MINUTE: '1000' });
+  await sample().setFaults([{ status: 503, body: 'busy', headers: { 'Retry-After': '30' } }]);
+  expect((await a!.search('cat')).status).toBe(503);
+  await sample().setFaults([]);
+  const client = new Redis(redis().url);
+  try {
+    const left = await client.pttl('photo-search:upstream-pause');
+    expect(left).toBeGreaterThan(25_000);
+    expect(left).toBeLessThanOrEqual(30_000);
+    for (const s of [b, a, b]) {
+      const refused = await s!.search(`dog ${s === a ? 'a' : 'b'}`);
+      expect(refused.status).toBe(429);
+      const wait = Number(refused.headers.get('retry-after'));
+      expect(wait).toBeGreaterThan(25);
+      expect(wait).toBeLessThanOrEqual(30);
+    }
+    expect(await searchCount()).toBe(1);
+  } finally {
+    client.disconnect();
+  }
 });

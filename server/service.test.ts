@@ -1,10 +1,8 @@
-import { connect } from 'node:net';
-
 import { closedPortUrl, type SampleService } from '../sample_service/photo_service_process';
 import {
   readAnswer,
   serviceKey,
-  startTestService,
+  testApp,
   upstreamSearches,
   withUpstream,
   type TestService,
@@ -20,7 +18,7 @@ beforeEach(() => {
 
 const running: TestService[] = [];
 async function service(env: Record<string, string> = {}, now?: () => number) {
-  const started = await startTestService(upstream.url, env, now);
+  const started = await testApp(upstream.url, env, now);
   running.push(started);
   return started;
 }
@@ -96,7 +94,7 @@ describe('forwarding', () => {
     expect(await keep(await s.search('slow'))).toBe(504);
     expect(await keep(await s.search('dog'))).toBe(403);
     expect(await keep(await s.search('x', '&per_page=0'))).toBe(400);
-    expect(await keep(await fetch(`${s.url}/health`))).toBe(200);
+    expect(await keep(await s.fetch(`/health`))).toBe(200);
     await upstream.release();
 
     const lines = s.logLines();
@@ -166,6 +164,58 @@ describe('shared answers', () => {
     expect(await searchCount()).toBe(2);
   });
 
+  it.each([
+    ['an HTML page', { contentType: 'text/html', body: '<html>oops</html>' }],
+    ['JSON without photos', { body: '{"error":"maintenance"}' }],
+    ['photos that are not a list', { body: '{"photos":"none"}' }],
+    ['cut-off JSON', { body: '{"photos":[' }],
+  ])('passes on a 200 that is %s once, and keeps it not', async (_name, rule) => {
+    const s = await service();
+    await upstream.setFaults([{ status: 200, ...rule }]);
+    const first = await readAnswer(await s.search('cat'));
+    expect([first.status, first.cache, first.body.toString()]).toEqual([200, 'miss', rule.body]);
+    await upstream.setFaults([]);
+    const second = await readAnswer(await s.search('cat'));
+    expect(second.cache).toBe('miss');
+    expect(JSON.parse(second.body.toString()).photos).toEqual(expect.any(Array));
+    expect((await s.search('cat')).headers.get('x-cache')).toBe('hit');
+    expect(await searchCount()).toBe(2);
+  });
+
+  it.each([
+    ['a 429 with Retry-After in seconds', 429, () => '60'],
+    ['a 503 with Retry-After in seconds', 503, () => '60'],
+    ['a 429 with Retry-After as a date', 429, (at: number) => new Date(at + 60_000).toUTCString()],
+  ])(
+    'asks nothing more upstream for the wait after %s: kept answers, else 429 with the wait left',
+    async (_name, status, wait) => {
+      let clock = Date.parse('2026-03-01T10:00:00Z');
+      const s = await service({ RATE_LIMIT_PER_MINUTE: '1000', CACHE_TTL_S: '10' }, () => clock);
+      const kept = await readAnswer(await s.search('sunset'));
+      clock += 20_000;
+      await upstream.setFaults([{ status, body: '{}', headers: { 'Retry-After': wait(clock) } }]);
+      const refused = await s.search('blue sky');
+      expect([refused.status, refused.headers.get('retry-after')]).toEqual([status, wait(clock)]);
+      await upstream.setFaults([]);
+      clock += 1_000;
+      const during = [];
+      for (let i = 0; i < 20; i++) {
+        const answer = await s.search(`dog ${i}`);
+        during.push([answer.status, answer.headers.get('retry-after')]);
+      }
+      expect(during).toEqual(Array(20).fill([429, '59']));
+      expect(await (await s.search('dog 0')).json()).toEqual({
+        error: 'the photo API asked for a pause: try again in 59 s',
+      });
+      // An expired answer stands in meanwhile.
+      expect(await readAnswer(await s.search('sunset'))).toEqual({ ...kept, cache: 'stale' });
+      expect(await searchCount()).toBe(2);
+      clock += 59_000;
+      expect((await s.search('dog 0')).status).toBe(200);
+      expect(await searchCount()).toBe(3);
+    },
+  );
+
   const day = 24 * 60 * 60 * 1000;
   it.each([
     ['a 429', { status: 429, body: '{}' }, 429],
@@ -227,14 +277,14 @@ describe('clear answers of its own', () => {
     ['an unknown colour', '?query=cat&color=reddish'],
   ])('400 for %s, without asking upstream', async (_name, search) => {
     const s = await service();
-    const answer = await fetch(`${s.url}/v1/search${search}`);
+    const answer = await s.fetch(`/v1/search${search}`);
     expect(answer.status).toBe(400);
     expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
     expect(await answer.json()).toEqual({
       error: expect.stringMatching(/query|per_page|page|orientation|color/),
     });
     expect(await searchCount()).toBe(0);
-    expect((await (await fetch(`${s.url}/health`)).json()).budgetLeft).toBe(180);
+    expect((await (await s.fetch(`/health`)).json()).budgetLeft).toBe(180);
   });
 
   it.each([
@@ -245,7 +295,7 @@ describe('clear answers of its own', () => {
     ],
   ])('forwards a search with %s', async (_name, search, sent) => {
     const s = await service();
-    expect((await fetch(`${s.url}/v1/search${search}`)).status).toBe(200);
+    expect((await s.fetch(`/v1/search${search}`)).status).toBe(200);
     expect((await upstream.requests()).map((r) => r.rawQuery)).toEqual([sent]);
   });
 
@@ -259,7 +309,7 @@ describe('clear answers of its own', () => {
     ['HEAD', '/v1/search?query=cat', 405],
   ])('%s %s is %i', async (method, path, status) => {
     const s = await service();
-    const answer = await fetch(`${s.url}${path}`, { method });
+    const answer = await s.fetch(`${path}`, { method });
     expect(answer.status).toBe(status);
     if (status === 405) expect(answer.headers.get('allow')).toBe('GET');
     if (method !== 'HEAD') expect(await answer.json()).toEqual({ error: expect.any(String) });
@@ -267,7 +317,7 @@ describe('clear answers of its own', () => {
   });
 
   it('502 when the upstream cannot be reached', async () => {
-    const s = await startTestService(await closedPortUrl());
+    const s = await testApp(await closedPortUrl());
     running.push(s);
     const answer = await s.search('cat');
     expect(answer.status).toBe(502);
@@ -300,8 +350,8 @@ describe('clear answers of its own', () => {
 });
 
 describe('for browsers and operators', () => {
-  const preflight = (url: string, origin: string) =>
-    fetch(`${url}/v1/search?query=cat`, {
+  const preflight = (s: TestService, origin: string) =>
+    s.fetch('/v1/search?query=cat', {
       method: 'OPTIONS',
       headers: {
         Origin: origin,
@@ -312,12 +362,12 @@ describe('for browsers and operators', () => {
 
   it('lets any web origin search by default', async () => {
     const s = await service();
-    const answer = await preflight(s.url, 'https://app.example');
+    const answer = await preflight(s, 'https://app.example');
     expect(answer.status).toBe(204);
     expect(answer.headers.get('access-control-allow-origin')).toBe('*');
     expect(answer.headers.get('access-control-allow-headers')).toMatch(/authorization/i);
     expect(answer.headers.get('access-control-allow-methods')).toContain('GET');
-    const search = await fetch(`${s.url}/v1/search?query=cat`, {
+    const search = await s.fetch(`/v1/search?query=cat`, {
       headers: { Origin: 'https://app.example' },
     });
     expect(search.headers.get('access-control-allow-origin')).toBe('*');
@@ -327,18 +377,16 @@ describe('for browsers and operators', () => {
   it('lets only the ALLOWED_ORIGINS search from a browser', async () => {
     const s = await service({ ALLOWED_ORIGINS: 'https://app.example, https://other.example' });
     for (const origin of ['https://app.example', 'https://other.example']) {
-      expect((await preflight(s.url, origin)).headers.get('access-control-allow-origin')).toBe(
-        origin,
-      );
+      expect((await preflight(s, origin)).headers.get('access-control-allow-origin')).toBe(origin);
     }
     expect(
-      (await preflight(s.url, 'https://evil.example')).headers.get('access-control-allow-origin'),
+      (await preflight(s, 'https://evil.example')).headers.get('access-control-allow-origin'),
     ).toBeNull();
   });
 
   it('says it can serve on /health', async () => {
     const s = await service();
-    const answer = await fetch(`${s.url}/health`);
+    const answer = await s.fetch(`/health`);
     expect(answer.status).toBe(200);
     expect(await answer.json()).toMatchObject({
       status: 'ok',
@@ -371,7 +419,7 @@ describe('the per-client limit', () => {
     expect(fromPage.headers.get('access-control-expose-headers')).toMatch(/retry-after/i);
     expect(await searchCount()).toBe(3);
     // The limit is on searches: the service still says it can serve.
-    expect((await fetch(`${s.url}/health`)).status).toBe(200);
+    expect((await s.fetch(`/health`)).status).toBe(200);
   });
 
   it('ignores X-Forwarded-For unless TRUST_PROXY is set', async () => {
@@ -382,7 +430,7 @@ describe('the per-client limit', () => {
 
   it.each([
     ['different words each time', (i: number) => `cat ${i}`],
-    // Repeats are answered from what the process keeps, past Fastify's routing.
+    // Repeats are answered from what the process keeps.
     ['the same words, answered from what is kept', () => 'cat'],
   ])(
     'counts by the client two hops out, whatever the client writes to the left of it: %s',
@@ -417,7 +465,7 @@ describe('requests as real clients send them', () => {
   ])('answers %s like the plain form, from one upstream request', async (_name, path) => {
     const s = await service();
     const plain = await readAnswer(await s.search('red car', '&per_page=1'));
-    const answer = await readAnswer(await fetch(`${s.url}${path}`));
+    const answer = await readAnswer(await s.fetch(`${path}`));
     expect(answer).toEqual({ ...plain, cache: 'hit' });
     expect((await upstream.requests()).map((r) => r.rawQuery)).toEqual([
       'query=red%20car&per_page=1&page=1',
@@ -446,31 +494,6 @@ describe('requests as real clients send them', () => {
       'query=cat&per_page=1&page=1&orientation=square',
     ]);
   });
-
-  it('answers a request line Node cannot parse with the { error } form', async () => {
-    const s = await service();
-    const { port } = new URL(s.url);
-    const raw = await new Promise<string>((resolve, reject) => {
-      const socket = connect(Number(port), '127.0.0.1', () => {
-        socket.write(
-          Buffer.concat([
-            Buffer.from('GET /v1/search?query=caf'),
-            Buffer.from('é ', 'utf8'),
-            Buffer.from('HTTP/1.1\r\nHost: x\r\n\r\n'),
-          ]),
-        );
-      });
-      let got = '';
-      socket.on('data', (part) => (got += part.toString('latin1')));
-      socket.on('end', () => resolve(got));
-      socket.on('error', reject);
-    });
-    expect(raw).toMatch(/^HTTP\/1.1 400 /);
-    expect(raw).toMatch(/content-type: application\/json/i);
-    expect(JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4))).toEqual({
-      error: expect.any(String),
-    });
-  });
 });
 
 describe('what the upstream says besides its body', () => {
@@ -496,7 +519,7 @@ describe('what the upstream says besides its body', () => {
   ])('passes on for %s', async (_name, rule, header, value) => {
     await upstream.setFaults([rule]);
     const s = await service();
-    const answer = await fetch(`${s.url}/v1/search?query=cat`, { redirect: 'manual' });
+    const answer = await s.fetch(`/v1/search?query=cat`, { redirect: 'manual' });
     expect(answer.status).toBe(rule.status);
     expect(answer.headers.get(header)).toBe(value);
   });
@@ -577,7 +600,7 @@ describe('the upstream budget', () => {
     expect(refused.status).toBe(429);
     expect(refused.headers.get('retry-after')).toBe('600');
     expect(await searchCount()).toBe(1);
-    const health = await (await fetch(`${s.url}/health`)).json();
+    const health = await (await s.fetch(`/health`)).json();
     expect(health.budgetLeft).toBe(0);
   });
 });
@@ -589,8 +612,8 @@ describe('metrics', () => {
     await s.search('cat');
     await upstream.setFaults([{ status: 503, body: 'busy' }]);
     await s.search('dog');
-    await fetch(`${s.url}/health`);
-    const answer = await fetch(`${s.url}/metrics`);
+    await s.fetch(`/health`);
+    const answer = await s.fetch(`/metrics`);
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toMatch(/^text\/plain; version=0.0.4/);
     const text = await answer.text();

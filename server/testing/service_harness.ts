@@ -1,27 +1,65 @@
-// Starts the service for a test the way `npm run serve:photos` does (its environment read by the
-// same rules), on a free port of 127.0.0.1, and keeps every log line it writes.
+// Starts the service for a test with its environment read as `npm run serve:photos` reads it:
+// answering through Fastify's `inject`, or listening on a free port of 127.0.0.1 for what needs a
+// socket; every log line it writes is kept.
 import type { FastifyInstance } from 'fastify';
 import { Writable } from 'node:stream';
 
 import { startSampleService, type SampleService } from '../../sample_service/photo_service_process';
+import { buildApp, type AppOptions } from '../app';
 import { readConfig } from '../config';
 import { startService } from '../service';
 
 export const serviceKey = 'Sv4Kq7Zr2Xw9Lm4Pt8Vb3Nc6Hd1Fg5Js0Ay7Ue2Io9Wr4Ty8Qp3Mn6Bv';
 
 export type TestService = {
+  /** Where it listens; with `inject`, an address no fetch can open. */
   url: string;
   app: FastifyInstance;
   /** Every log line so far, as written. */
   logLines(): string[];
+  /** A request of `path` as fetch would send it: through the socket, or through `inject`. */
+  fetch(path: string, init?: RequestInit): Promise<Response>;
   search(query: string, extra?: string, headers?: Record<string, string>): Promise<Response>;
   stop(): Promise<void>;
 };
 
+export type Started = {
+  /** Listening on 127.0.0.1 rather than answering through Fastify's `inject`. */
+  listening?: boolean;
+  /** Node's server settings (its time-outs, say), for a listening service. */
+  http?: AppOptions['http'];
+};
+
+/** Fastify's `inject` answer as the Response fetch would have read from a socket. */
+async function injected(app: FastifyInstance, path: string, init: RequestInit = {}) {
+  const method = (init.method ?? 'GET').toUpperCase() as 'GET' | 'HEAD';
+  const answer = await app.inject({
+    method,
+    url: path,
+    headers: Object.fromEntries(new Headers(init.headers)),
+    ...(init.body !== undefined && init.body !== null ? { payload: String(init.body) } : {}),
+  });
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(answer.headers)) {
+    if (value === undefined) continue;
+    for (const one of Array.isArray(value) ? value : [String(value)]) headers.append(name, one);
+  }
+  const bodiless = [101, 204, 205, 304].includes(answer.statusCode) || method === 'HEAD';
+  return new Response(bodiless ? null : new Uint8Array(answer.rawPayload), {
+    status: answer.statusCode,
+    headers,
+  });
+}
+
+/**
+ * The service with its environment read as `npm run serve:photos` reads it, answering through
+ * `inject` (or listening on a free port of 127.0.0.1), every log line it writes kept.
+ */
 export async function startTestService(
   upstream: string,
   env: Record<string, string> = {},
   now?: () => number,
+  { listening = true, http }: Started = {},
 ): Promise<TestService> {
   const lines: string[] = [];
   let partial = '';
@@ -40,15 +78,33 @@ export async function startTestService(
     PORT: '0',
     ...env,
   });
-  const { app, url } = await startService(config, { logStream, now });
+  let app: FastifyInstance;
+  let url = 'inject:';
+  let request: TestService['fetch'];
+  if (listening) {
+    const started = await startService(config, { logStream, now, http });
+    app = started.app;
+    url = started.url;
+    request = (path, init) => fetch(`${url}${path}`, init);
+  } else {
+    app = buildApp(config, { logStream, now });
+    await app.ready();
+    request = (path, init) => injected(app, path, init);
+  }
   return {
     url,
     app,
     logLines: () => lines.slice(),
+    fetch: request,
     search: (query, extra = '&per_page=1&page=1', headers = {}) =>
-      fetch(`${url}/v1/search?query=${encodeURIComponent(query)}${extra}`, { headers }),
+      request(`/v1/search?query=${encodeURIComponent(query)}${extra}`, { headers }),
     stop: () => app.close(),
   };
+}
+
+/** The same service answering through `inject`: for what does not need a socket. */
+export function testApp(upstream: string, env: Record<string, string> = {}, now?: () => number) {
+  return startTestService(upstream, env, now, { listening: false });
 }
 
 /** A search's status, headers and body bytes, read whole. */
@@ -87,16 +143,16 @@ export async function upstreamSearches(upstream: SampleService): Promise<number>
 }
 
 /**
- * For the tests of the enclosing file: starts services against the upstream, each stopped after
- * the test that started it.
+ * For the tests of the enclosing file: services against the upstream (through `inject` unless
+ * `listening`), each stopped after the test that started it.
  */
-export function withServices(upstream: () => SampleService) {
+export function withServices(upstream: () => SampleService, how: Started = { listening: false }) {
   const running: TestService[] = [];
   afterEach(async () => {
     await Promise.all(running.splice(0).map((s) => s.stop()));
   });
   return async (env: Record<string, string> = {}, now?: () => number): Promise<TestService> => {
-    const started = await startTestService(upstream().url, env, now);
+    const started = await startTestService(upstream().url, env, now, how);
     running.push(started);
     return started;
   };

@@ -1,8 +1,12 @@
 // What the service has done, for Prometheus: answers by status and cache outcome, upstream
-// requests and their time, the hour's budget left and the shared store's state.
+// requests and their time, the hour's budget left and the shared store's state; and the counts
+// /health says.
+import fp from 'fastify-plugin';
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
 
-export type Metrics = ReturnType<typeof serviceMetrics>;
+import type { CacheOutcome } from '../cache_policy.ts';
+
+export type Counts = Record<CacheOutcome, number> & { upstream: number; limited: number };
 
 export function serviceMetrics(read: { budgetLeft(): number; storeAvailable(): boolean }) {
   const registry = new Registry();
@@ -64,3 +68,30 @@ export function serviceMetrics(read: { budgetLeft(): number; storeAvailable(): b
     },
   };
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    metrics: ReturnType<typeof serviceMetrics> & { counts: Counts };
+  }
+}
+
+/** Read when scraped: the budget and the store are the stores plugin's, registered after this. */
+export const metrics = fp(
+  async (app) => {
+    const counts: Counts = {
+      hit: 0,
+      shared: 0,
+      miss: 0,
+      uncached: 0,
+      stale: 0,
+      upstream: 0,
+      limited: 0,
+    };
+    const made = serviceMetrics({
+      budgetLeft: () => app.stores.budget.left(),
+      storeAvailable: () => app.stores.storeAvailable(),
+    });
+    app.decorate('metrics', { ...made, counts });
+  },
+  { name: 'metrics' },
+);

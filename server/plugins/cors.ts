@@ -1,7 +1,9 @@
-// The headers that let a web page search: what @fastify/cors sent for the service's settings,
+// The headers that let a web page search: what @fastify/cors sends for the service's settings,
 // written once. Its general hook (options merged on every request, the origin resolved through a
-// callback) cost a cached answer more than the headers themselves.
+// callback) cost a cached answer more than the headers themselves; cors_and_limit.test.ts holds
+// the two to the same answers.
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
 
 const exposed = 'Retry-After, X-Cache';
 
@@ -50,3 +52,13 @@ export function corsHook(origins: '*' | string[]): onRequestHookHandler {
     done();
   };
 }
+
+/** The CORS fields on every answer, preflights answered on every path. */
+export const cors = fp<{ origins: '*' | string[] }>(
+  async (app, { origins }) => {
+    app.addHook('onRequest', corsHook(origins));
+    // Every path answers OPTIONS: a preflight in the hook above, anything else as not found.
+    app.options('*', (_request, reply) => reply.callNotFound());
+  },
+  { name: 'cors' },
+);

@@ -1,8 +1,13 @@
 // Each client's searches a minute, in fixed windows: counted in Redis so that the limit holds
 // across instances, and in this process while Redis is away (or when there is none) rather than
 // letting every search through. A count in this process is answered at once, without a promise:
-// it is on the path of every cached answer.
-import type { SharedStore } from './redis.ts';
+// it is on the path of every cached answer. As a plugin, it gives the search route its hook, as
+// @fastify/rate-limit's `rateLimit()` does for a route of its own; other routes are not counted.
+import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
+import ipaddr from 'ipaddr.js';
+
+import type { SharedStore } from '../redis.ts';
 
 export type Count = { current: number; ttl: number };
 
@@ -48,26 +53,6 @@ export function limitCounter(shared: SharedStore | null, now: () => number = Dat
   };
 }
 
-/** The groups of an IPv6 address written out, eight of them; null when it is not one. */
-function groups(address: string): number[] | null {
-  let text = address;
-  // An IPv4 tail (::ffff:192.0.2.1) is two groups.
-  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
-  if (dotted) {
-    const [a, b, c, d] = dotted.slice(1).map(Number) as [number, number, number, number];
-    text = `${text.slice(0, dotted.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
-  }
-  const halves = text.split('::');
-  if (halves.length > 2) return null;
-  const head = halves[0] ? halves[0].split(':') : [];
-  const tail = halves.length === 2 && halves[1] ? halves[1].split(':') : [];
-  const missing = 8 - head.length - tail.length;
-  if (halves.length === 1 ? missing !== 0 : missing < 1) return null;
-  const all = [...head, ...Array<string>(halves.length === 2 ? missing : 0).fill('0'), ...tail];
-  const parsed = all.map((g) => (/^[0-9a-f]{1,4}$/i.test(g) ? parseInt(g, 16) : NaN));
-  return parsed.some(Number.isNaN) ? null : parsed;
-}
-
 /**
  * Whom a search is counted against: the IPv4 address, or the /64 an IPv6 address is in (one
  * household or host is handed a whole /64, and would otherwise get a fresh count per address).
@@ -75,12 +60,14 @@ function groups(address: string): number[] | null {
  */
 export function clientKey(ip: string): string {
   if (!ip.includes(':')) return ip;
-  const g = groups(ip.split('%')[0]!);
-  if (g === null) return ip.toLowerCase();
-  if (g.slice(0, 5).every((x) => x === 0) && g[5] === 0xffff) {
-    return `${g[6]! >> 8}.${g[6]! & 255}.${g[7]! >> 8}.${g[7]! & 255}`;
+  let address: ipaddr.IPv6;
+  try {
+    address = ipaddr.IPv6.parse(ip.split('%')[0]!);
+  } catch {
+    return ip.toLowerCase();
   }
-  return `${g
+  if (address.isIPv4MappedAddress()) return address.toIPv4Address().toString();
+  return `${address.parts
     .slice(0, 4)
     .map((x) => x.toString(16))
     .join(':')}::/64`;
@@ -94,3 +81,50 @@ export function waitInWords(seconds: number): string {
   }
   return `${seconds} second${seconds === 1 ? '' : 's'}`;
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The search route's hook: counts the search, or refuses it with 429. */
+    limitSearches: onRequestHookHandler;
+  }
+}
+
+const windowMs = 60_000;
+
+export const clientLimit = fp<{ perMinute: number }>(
+  async (app, { perMinute }) => {
+    const countSearch = limitCounter(app.stores.shared);
+    const { counts } = app.metrics;
+
+    /** Lets the search on, or refuses it; only a refusal carries the limit's headers. */
+    function admit(reply: FastifyReply, count: Count, done: (error?: Error) => void) {
+      if (count.current <= perMinute) return done();
+      counts.limited += 1;
+      const waitS = Math.ceil(count.ttl / 1000);
+      reply
+        .header('x-ratelimit-limit', perMinute)
+        .header('x-ratelimit-remaining', 0)
+        .header('x-ratelimit-reset', waitS)
+        .header('retry-after', waitS);
+      done(
+        Object.assign(new Error(`too many searches: try again in ${waitInWords(waitS)}`), {
+          statusCode: 429,
+        }),
+      );
+    }
+
+    app.decorate(
+      'limitSearches',
+      function limitSearches(
+        request: FastifyRequest,
+        reply: FastifyReply,
+        done: (error?: Error) => void,
+      ) {
+        const counted = countSearch(clientKey(request.ip), windowMs);
+        if (counted instanceof Promise) counted.then((count) => admit(reply, count, done));
+        else admit(reply, counted, done);
+      },
+    );
+  },
+  { name: 'client-limit', dependencies: ['stores', 'metrics'] },
+);

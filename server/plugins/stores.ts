@@ -1,0 +1,71 @@
+// Where answers are kept and what may go upstream: the Redis connection when there is one, the
+// answers kept in this process and in Redis, the hourly budget, and the cache policy over them.
+import fp from 'fastify-plugin';
+
+import { memoryStore, redisStore } from '../answer_store.ts';
+import { upstreamBudget, type Budget } from '../budget.ts';
+import { cachePolicy } from '../cache_policy.ts';
+import type { Config } from '../config.ts';
+import { connectRedis, firstConnection, type SharedStore } from '../redis.ts';
+import { upstreamUrl } from '../search_request.ts';
+import { askUpstream, maxBodyBytes } from '../upstream.ts';
+
+// An expired answer still stands in for a refused or failed search for this long.
+const staleForMs = 24 * 60 * 60 * 1000;
+
+export type Stores = {
+  /** The Redis connection the answers, the limit and the budget share; null without Redis. */
+  shared: SharedStore | null;
+  budget: Budget;
+  policy: ReturnType<typeof cachePolicy>;
+  /** Serving needs only this process: the store may be away, searches then go on uncached. */
+  storeAvailable(): boolean;
+};
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    stores: Stores;
+  }
+}
+
+export const stores = fp<{ config: Config; now: () => number }>(
+  async (app, { config, now }) => {
+    const shared = config.redisUrl ? connectRedis(config.redisUrl, app.log) : null;
+    app.addHook('onClose', async () => {
+      shared?.close();
+    });
+    if (shared) await firstConnection(shared, 2000);
+    const budget = upstreamBudget(config.upstreamBudgetPerHour, now, shared);
+    const policy = cachePolicy(
+      {
+        local: memoryStore(config.cacheMaxBytes),
+        remote: shared ? redisStore(shared) : null,
+        budget,
+        now,
+        ttlMs: config.cacheTtlMs,
+        keepMs: Math.max(config.cacheTtlMs, staleForMs),
+        ask: (search) =>
+          askUpstream(
+            upstreamUrl(config.upstream, search),
+            config.apiKey,
+            config.upstreamTimeoutMs,
+          ),
+        onUpstream: (outcome) => {
+          app.metrics.counts.upstream += 1;
+          app.metrics.upstream(
+            outcome.kind === 'answer' ? String(outcome.status) : outcome.kind,
+            outcome.ms,
+          );
+        },
+      },
+      maxBodyBytes,
+    );
+    app.decorate('stores', {
+      shared,
+      budget,
+      policy,
+      storeAvailable: () => shared?.available() ?? true,
+    });
+  },
+  { name: 'stores', dependencies: ['metrics'] },
+);
