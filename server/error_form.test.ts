@@ -1,6 +1,8 @@
 // What the service writes for a request refused before any route is found, over a socket: each
 // is the { error } JSON of every other answer, with a status that says what was wrong.
-import { rawRequest } from './testing/raw_http';
+import { connect } from 'node:net';
+
+import { parseAnswer, rawRequest } from './testing/raw_http';
 import { upstreamSearches, withServices, withUpstream } from './testing/service_harness';
 
 const sample = withUpstream();
@@ -45,4 +47,32 @@ it('takes an HTTP/1.0 request without a Host, which needs none', async () => {
   const answer = await rawRequest(s.url, 'GET /health HTTP/1.0\r\n\r\n');
   expect(answer.status).toBe(200);
   expect(JSON.parse(answer.body)).toMatchObject({ status: 'ok' });
+});
+
+it('while stopping, lets the search under way finish, closing its connection, and refuses a request that comes meanwhile with 503', async () => {
+  const s = await service();
+  await sample().setFaults([{ hold: true }]);
+  const held = fetch(`${s.url}/v1/search?query=cat&per_page=1`);
+  await sample().waitForRequests(1);
+  // A request begun before the stop and finished after it.
+  const { port } = new URL(s.url);
+  const socket = connect(Number(port), '127.0.0.1');
+  let got = '';
+  socket.on('data', (part) => (got += part.toString('latin1')));
+  const ended = new Promise((done) => socket.on('close', done));
+  await new Promise((done) => socket.write('GET /health HTTP/1.1\r\nHost: x\r\n', done));
+  await new Promise((r) => setTimeout(r, 50));
+  const closed = s.app.close();
+  await new Promise((r) => setTimeout(r, 50));
+  socket.write('\r\n');
+  await ended;
+  const refused = parseAnswer(got);
+  expect(refused.status).toBe(503);
+  expect(refused.headers.connection).toBe('close');
+  expect(JSON.parse(refused.body)).toEqual({ error: 'the service is stopping' });
+  await sample().release();
+  const answer = await held;
+  expect(answer.status).toBe(200);
+  expect(answer.headers.get('connection')).toBe('close');
+  await closed;
 });

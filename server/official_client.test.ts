@@ -3,20 +3,21 @@
 // paging links (/v1/search/?…) must be answered, not refused.
 import { createClient, type Photos } from 'pexels';
 
-import { serviceKey, startTestService, withUpstream } from './testing/service_harness';
+import { serviceKey, testApp, withUpstream } from './testing/service_harness';
 
 const apiOrigin = 'https://api.pexels.com';
 const upstream = withUpstream();
 const realFetch = globalThis.fetch;
 const asked: string[] = [];
 
-function pointAt(origin: string) {
+/** Sends what the client asks of the API's origin to `answer`, by its path. */
+function pointAt(answer: (path: string, init?: RequestInit) => Promise<Response>) {
   globalThis.fetch = (input, init) => {
     const url = String(input);
     // The service in this process fetches from its upstream through the same global.
     if (!url.startsWith(apiOrigin)) return realFetch(input, init);
     asked.push(url.slice(apiOrigin.length));
-    return realFetch(origin + url.slice(apiOrigin.length), init);
+    return answer(url.slice(apiOrigin.length), init);
   };
 }
 afterEach(() => {
@@ -31,9 +32,9 @@ async function pngWidth(url: string) {
 }
 
 it('searches through the service, follows the API’s paging link and reads a photo', async () => {
-  const service = await startTestService(upstream().url);
+  const service = await testApp(upstream().url);
   try {
-    pointAt(service.url);
+    pointAt(service.fetch);
     const client = createClient('not-the-service-key');
     const found = (await client.photos.search({ query: 'blue sky', per_page: 1 })) as Photos;
     expect(asked).toEqual(['/v1//search?query=blue sky&per_page=1']);
@@ -43,7 +44,7 @@ it('searches through the service, follows the API’s paging link and reads a ph
     // The next page as the API links it, asked of the service.
     const next = new URL(String(found.next_page));
     expect(next.pathname).toBe('/v1/search/');
-    const second = await realFetch(`${service.url}${next.pathname}${next.search}`);
+    const second = await service.fetch(`${next.pathname}${next.search}`);
     expect(second.status).toBe(200);
     const page = await second.json();
     expect(page).toMatchObject({ page: 2, per_page: 1 });
@@ -60,7 +61,7 @@ it('searches through the service, follows the API’s paging link and reads a ph
 });
 
 it('searches the sample service directly, as the API', async () => {
-  pointAt(upstream().url);
+  pointAt((path, init) => realFetch(upstream().url + path, init));
   const client = createClient(serviceKey);
   const found = (await client.photos.search({ query: 'grey cat', per_page: 1 })) as Photos;
   expect(found.photos.map((p) => p.id)).toEqual([1006]);
