@@ -9,7 +9,8 @@ import type { UpstreamOutcome } from './upstream.ts';
 /**
  * hit: from a store; shared: joined the same search already on its way upstream; miss: asked
  * upstream; uncached: asked upstream while the shared store could not be used (kept in this
- * process only); stale: an expired answer stood in for a refusal, a failure or a spent budget.
+ * process only); stale: an expired answer stood in for a refusal, a failure, a spent budget or
+ * the API's pause.
  */
 export type CacheOutcome = 'hit' | 'shared' | 'miss' | 'uncached' | 'stale';
 
