@@ -9,9 +9,11 @@ const loadTimeLimitMs = 60_000;
 
 /**
  * `clients` keep-alive connections (50 unless told), each sending its next search when its last answer is in, until
- * every path is sent or the time limit is up. Client c talks to urls[c % urls.length].
+ * every path is sent or the time limit is up. Client c talks to urls[c % urls.length]. With
+ * `perSecond`, search i is not sent before i / perSecond seconds from the start: a steady load
+ * for a run that must last while something happens.
  */
-export async function load(urls, paths, { onProgress, clients: count = clients } = {}) {
+export async function load(urls, paths, { onProgress, clients: count = clients, perSecond } = {}) {
   const agents = urls.map(() => new Agent({ keepAlive: true, maxSockets: count }));
   const statuses = {};
   const latencies = [];
@@ -45,8 +47,10 @@ export async function load(urls, paths, { onProgress, clients: count = clients }
       const target = urls[c % urls.length];
       const agent = agents[c % urls.length];
       while (next < paths.length && performance.now() - began < loadTimeLimitMs) {
-        const path = paths[next++];
-        await one(target, agent, path);
+        const i = next++;
+        const wait = perSecond ? began + (i / perSecond) * 1000 - performance.now() : 0;
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+        await one(target, agent, paths[i]);
         done += 1;
         onProgress?.(done);
       }

@@ -2,7 +2,8 @@
 // requests for a Zipf mix of searches, cached answers against a bare node:http server returning the
 // same bytes (autocannon, 3 alternating rounds of 10 s; BENCH_CANNON_SECONDS shortens them), and a
 // fault run (Redis stopped and restarted mid-load, the upstream failing one
-// request in five). Part of `npm run bench`; alone: `node bench/server.mjs`.
+// request in five), and its cluster variant (a primary of a Redis Cluster killed mid-load, the
+// hourly budget binding). Part of `npm run bench`; alone: `node bench/server.mjs`.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { createServer, request } from 'node:http';
@@ -17,6 +18,7 @@ import { rowAdder } from './lib.mjs';
 
 // The tests' own helpers, in TypeScript.
 const { startRedis } = await tsImport('../server/testing/redis_server.ts', import.meta.url);
+const { startRedisCluster } = await tsImport('../server/testing/redis_cluster.ts', import.meta.url);
 const { runService } = await tsImport('../server/testing/service_process.ts', import.meta.url);
 
 const distinctQueries = 5000;
@@ -307,10 +309,137 @@ export async function serverBench(say = console.log) {
         sum('uncached') > 0,
       );
     }
+
+    await clusterFaultRun(photos, row, say);
   } finally {
     await photos.stop();
   }
   return rows;
+}
+
+/**
+ * Watches the instances' /health every 50 ms: when the first says its store is away, and when
+ * the last says it is back.
+ */
+function storeWatch(urls) {
+  let awayAt = null;
+  let backAt = null;
+  const timer = setInterval(async () => {
+    try {
+      const states = await Promise.all(urls.map(async (u) => (await health(u)).storeAvailable));
+      if (awayAt === null && states.includes(false)) awayAt = performance.now();
+      if (awayAt !== null && backAt === null && states.every(Boolean)) backAt = performance.now();
+    } catch {}
+  }, 50);
+  return { stop: () => clearInterval(timer), awayAt: () => awayAt, backAt: () => backAt };
+}
+
+/**
+ * The fault run on a Redis Cluster: two instances, the primary holding the hour's budget killed
+ * (SIGKILL) at a third, its replica promoted by the cluster; the upstream fails one search in five
+ * and the budget runs out after the failover, so that the run shows the spends made without the
+ * store counted again.
+ */
+async function clusterFaultRun(photos, row, say) {
+  const total = 6000;
+  const perSecond = 400;
+  const budget = 1800;
+  const { searches } = zipfSearches(distinctQueries, total, 2);
+  const cluster = await startRedisCluster();
+  const upstream = await failingUpstream(photos.url);
+  const env = {
+    PHOTO_SEARCH_UPSTREAM: upstream.url,
+    REDIS_CLUSTER_NODES: cluster.seeds,
+    UPSTREAM_BUDGET_PER_HOUR: String(budget),
+  };
+  const instances = [await startService(env), await startService(env)];
+  const hour = () => Math.floor(Date.now() / 3_600_000);
+  const firstHour = hour();
+  const victim = await cluster.primaryOf(`photo-search:budget:${firstHour}`);
+  say(
+    `service: cluster fault run, ${total} searches over two instances sharing a Redis Cluster ` +
+      `(3 primaries, 3 replicas, cluster-node-timeout 2000 ms); the primary holding the budget ` +
+      `killed at a third; the upstream fails one search in five; budget ${budget} an hour; ${perSecond} searches/s`,
+  );
+  const watch = storeWatch(instances.map((i) => i.url));
+  let killedAt = null;
+  let promotedAt = null;
+  let step = Promise.resolve();
+  const run = await load(
+    instances.map((i) => i.url),
+    searches,
+    {
+      // Fifteen seconds of searches, so that they go on through the failover and after it.
+      perSecond,
+      onProgress: (done) => {
+        if (done !== Math.floor(total / 3)) return;
+        step = step.then(async () => {
+          killedAt = performance.now();
+          await cluster.kill(victim);
+          await cluster.promoted(victim);
+          promotedAt = performance.now();
+        });
+      },
+    },
+  );
+  await step;
+  // Shared again by now, or within a few seconds more.
+  for (let i = 0; i < 200 && watch.backAt() === null; i++)
+    await new Promise((r) => setTimeout(r, 50));
+  watch.stop();
+  const counts = await Promise.all(instances.map(async (i) => (await health(i.url)).counts));
+  await Promise.all(instances.map((i) => i.stop()));
+  await Promise.all([cluster.stop(), upstream.stop()]);
+  const hours = hour() - firstHour + 1;
+  const sum = (k) => counts.reduce((n, c) => n + c[k], 0);
+  const other = Object.entries(run.statuses)
+    .filter(([status]) => !['200', '500', '429'].includes(status))
+    .reduce((n, [, c]) => n + c, 0);
+  const seconds = (from, to) =>
+    from === null || to === null ? 'never' : `${((to - from) / 1000).toFixed(1)} s`;
+  say(
+    `  answers ${JSON.stringify(run.statuses)}, lost ${run.lost}, of ${run.sent} sent; ` +
+      `upstream ${upstream.requests()} requests (budget ${budget}${hours > 1 ? ` × ${hours} clock hours` : ''}), ` +
+      `${upstream.failed.count} failed on purpose; hit ${sum('hit')}, shared ${sum('shared')}, ` +
+      `miss ${sum('miss')}, uncached ${sum('uncached')}, stale ${sum('stale')}, ` +
+      `limited ${sum('limited')}; kill to promotion ${seconds(killedAt, promotedAt)}, ` +
+      `store away (first instance to say so to the last to say it is back) ` +
+      `${seconds(watch.awayAt(), watch.backAt())}, kill to shared again ${seconds(killedAt, watch.backAt())}`,
+  );
+  row(
+    'service cluster fault run: answers other than 200, the upstream’s own 500 or the spent budget’s 429',
+    other,
+    0,
+    null,
+    '= 0',
+    other === 0,
+  );
+  row(
+    'service cluster fault run: searches lost',
+    run.lost + (total - run.sent),
+    0,
+    null,
+    '= 0',
+    run.lost === 0 && !run.cut,
+  );
+  row(
+    'service cluster fault run: upstream requests (floor: the hourly budget)',
+    upstream.requests(),
+    budget * hours,
+    upstream.requests() / (budget * hours),
+    '≤ the budget',
+    upstream.requests() <= budget * hours,
+  );
+  row(
+    'service cluster fault run: seconds without sharing (the store away on some instance)',
+    watch.awayAt() === null || watch.backAt() === null
+      ? null
+      : (watch.backAt() - watch.awayAt()) / 1000,
+    null,
+    null,
+    'reported; shared again without a restart',
+    watch.awayAt() !== null && watch.backAt() !== null,
+  );
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -9,6 +9,17 @@ const prefix = 'photo-search:budget:';
 // Set, with the wait as its expiry, while the API has asked for a pause.
 const pauseKey = 'photo-search:upstream-pause';
 
+// Adds to the hour's count, raised to at least what the instance has seen, and keeps it two hours:
+// one key, so one slot of a cluster, and atomic, so that spends at the same time raise it once.
+const addToCount = `
+local n = redis.call('INCRBY', KEYS[1], ARGV[1])
+if n < tonumber(ARGV[2]) then
+  n = tonumber(ARGV[2])
+  redis.call('SET', KEYS[1], n)
+end
+redis.call('PEXPIRE', KEYS[1], ARGV[3])
+return n`;
+
 export type Spend = { ok: true } | { ok: false; retryAfterS: number; why: 'budget' | 'paused' };
 
 export type Budget = {
@@ -28,7 +39,12 @@ export function upstreamBudget(
   shared: SharedStore | null,
 ): Budget {
   let hour = -1;
+  // The most this instance knows to be spent this hour: the store's count as last read, plus what
+  // it has spent since without the store.
   let spent = 0;
+  // Spent while the store could not be reached: added to its count with the next spend there, so
+  // that after an outage or a failover the instances together stop at the budget.
+  let unsynced = 0;
   // The API's own word: nothing left until `apiResetAt`.
   let apiRemaining: number | null = null;
   let apiResetAt = 0;
@@ -38,6 +54,7 @@ export function upstreamBudget(
     if (current !== hour) {
       hour = current;
       spent = 0;
+      unsynced = 0;
     }
   };
   const untilNextHour = (at: number) => Math.max(1, Math.ceil(((hour + 1) * hourMs - at) / 1000));
@@ -50,6 +67,27 @@ export function upstreamBudget(
     why: 'paused',
   });
 
+  /**
+   * Adds this spend, and those made without the store, to the hour's count there; null when the
+   * store cannot be used. A count below what this instance has seen lost writes (a replica
+   * promoted before it had them, a Redis restarted empty): it is raised to what was seen.
+   */
+  async function sharedCount(key: string): Promise<number | null> {
+    if (!shared?.available()) return null;
+    const carried = unsynced;
+    const floor = spent + 1;
+    unsynced = 0;
+    const count = await shared
+      .run(async (redis) => {
+        const n = Number(await redis.eval(addToCount, 1, key, 1 + carried, floor, hourMs * 2));
+        if (!Number.isFinite(n)) throw new Error('bad count');
+        return n;
+      })
+      .catch(() => null);
+    if (count === null) unsynced += carried;
+    return count;
+  }
+
   return {
     async spend() {
       const at = now();
@@ -58,7 +96,6 @@ export function upstreamBudget(
       if (apiSpent(at)) {
         return { ok: false, retryAfterS: Math.ceil((apiResetAt - at) / 1000), why: 'budget' };
       }
-      let count = spent + 1;
       if (shared?.available()) {
         // Another instance may have been asked to pause.
         const waitMs = await shared.run((redis) => redis.pttl(pauseKey)).catch(() => -1);
@@ -66,22 +103,12 @@ export function upstreamBudget(
           pausedUntil = at + waitMs;
           return paused(at);
         }
-        const key = `${prefix}${hour}`;
-        count = await shared
-          .run(async (redis) => {
-            const [[, n] = []] =
-              (await redis
-                .multi()
-                .incr(key)
-                .pexpire(key, hourMs * 2)
-                .exec()) ?? [];
-            return Number(n);
-          })
-          .catch(() => count);
-        if (!Number.isFinite(count)) count = spent + 1;
       }
+      const counted = await sharedCount(`${prefix}${hour}`);
+      const count = counted ?? spent + 1;
       spent = Math.max(spent + 1, count);
       if (count > perHour) return { ok: false, retryAfterS: untilNextHour(at), why: 'budget' };
+      if (counted === null) unsynced += 1;
       if (apiRemaining !== null) apiRemaining -= 1;
       return { ok: true };
     },

@@ -9,6 +9,7 @@ it('has the documented defaults', () => {
     cacheTtlMs: 3_600_000,
     cacheMaxBytes: 64 * 1024 * 1024,
     redisUrl: null,
+    redisClusterNodes: null,
     rateLimitPerMinute: 30,
     trustProxy: false,
     allowedOrigins: '*',
@@ -43,6 +44,7 @@ it('reads every setting', () => {
     cacheTtlMs: 60_000,
     cacheMaxBytes: 2048,
     redisUrl: 'redis://127.0.0.1:6390',
+    redisClusterNodes: null,
     rateLimitPerMinute: 5,
     trustProxy: 2,
     allowedOrigins: ['https://a.example', 'https://b.example'],
@@ -76,9 +78,48 @@ it.each([
     { ...key, ALLOWED_ORIGINS: 'https://a.example, https://b.example/path' },
     /"https:\/\/b.example\/path"/,
   ],
+  [
+    { ...key, REDIS_URL: 'redis://10.0.0.5:6379', REDIS_CLUSTER_NODES: '10.0.0.5:7000' },
+    /^REDIS_URL and REDIS_CLUSTER_NODES are both set/,
+  ],
+  [{ ...key, REDIS_CLUSTER_NODES: '10.0.0.5' }, /REDIS_CLUSTER_NODES must be host:port.*entry 1/],
+  [{ ...key, REDIS_CLUSTER_NODES: '10.0.0.5:7000,' }, /entry 2 is not/],
+  [{ ...key, REDIS_CLUSTER_NODES: '10.0.0.5:0' }, /REDIS_CLUSTER_NODES/],
+  [{ ...key, REDIS_CLUSTER_NODES: '10.0.0.5:65536' }, /REDIS_CLUSTER_NODES/],
+  [{ ...key, REDIS_CLUSTER_NODES: '::1:7000' }, /REDIS_CLUSTER_NODES/],
+  [{ ...key, REDIS_CLUSTER_NODES: '[10.0.0.5]:7000' }, /REDIS_CLUSTER_NODES/],
+  [{ ...key, REDIS_CLUSTER_NODES: '[::1:7000' }, /REDIS_CLUSTER_NODES/],
+  [{ ...key, REDIS_CLUSTER_NODES: '300.1.2.3:7000' }, /REDIS_CLUSTER_NODES/],
+  [{ ...key, REDIS_CLUSTER_NODES: 'redis://10.0.0.5:7000' }, /REDIS_CLUSTER_NODES/],
+  [{ ...key, REDIS_CLUSTER_NODES: 'a b:7000' }, /REDIS_CLUSTER_NODES/],
 ])('refuses %j', (env, message) => {
   expect(() => readConfig(env)).toThrow(ConfigError);
   expect(() => readConfig(env)).toThrow(message);
+});
+
+it('never echoes a cluster entry: one mistaken for a URL may hold a password', () => {
+  expect(() =>
+    readConfig({ ...key, REDIS_CLUSTER_NODES: 'redis://:hunter2@10.0.0.5:7000' }),
+  ).toThrow(/^(?!.*hunter2)/);
+});
+
+it.each([
+  ['10.0.0.5:7000', [{ host: '10.0.0.5', port: 7000 }]],
+  [
+    ' 10.0.0.5:7000 , [fd00::5]:7001,redis-1.internal:6379 ',
+    [
+      { host: '10.0.0.5', port: 7000 },
+      { host: 'fd00::5', port: 7001 },
+      { host: 'redis-1.internal', port: 6379 },
+    ],
+  ],
+  ['[::1]:7000', [{ host: '::1', port: 7000 }]],
+  ['localhost:7000', [{ host: 'localhost', port: 7000 }]],
+])('takes REDIS_CLUSTER_NODES=%j', (value, seeds) => {
+  expect(readConfig({ ...key, REDIS_CLUSTER_NODES: value })).toMatchObject({
+    redisUrl: null,
+    redisClusterNodes: seeds,
+  });
 });
 
 it.each([

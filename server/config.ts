@@ -2,6 +2,7 @@
 import { isIP } from 'node:net';
 
 import { defaultPhotoSearchUrl } from '../common/photo_api.ts';
+import type { ClusterSeed } from './redis.ts';
 
 export type Config = {
   upstream: string;
@@ -9,6 +10,8 @@ export type Config = {
   cacheTtlMs: number;
   cacheMaxBytes: number;
   redisUrl: string | null;
+  /** The seed nodes of a Redis Cluster; never set together with `redisUrl`. */
+  redisClusterNodes: ClusterSeed[] | null;
   rateLimitPerMinute: number;
   /** false: the socket is the client; a number: proxy hops to trust; a list: proxy addresses. */
   trustProxy: false | number | string[];
@@ -92,16 +95,48 @@ function origin(env: Env): string {
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 
+/**
+ * `host:port` seed nodes, comma-separated, an IPv6 address in brackets. An entry is never echoed:
+ * one mistaken for a URL could hold a password.
+ */
+function clusterNodes(env: Env): ClusterSeed[] | null {
+  const raw = env.REDIS_CLUSTER_NODES?.trim() ?? '';
+  if (raw === '') return null;
+  const usage = 'host:port seed nodes, comma-separated, an IPv6 address in brackets ([::1]:7000)';
+  return raw.split(',').map((entry, i) => {
+    const found =
+      /^\[([^\]]+)\]:(\d{1,5})$/.exec(entry.trim()) ?? /^([^:[\]]+):(\d{1,5})$/.exec(entry.trim());
+    const host = found?.[1] ?? '';
+    const port = Number(found?.[2]);
+    const bracketed = entry.trim().startsWith('[');
+    const hostOk = bracketed
+      ? isIP(host) === 6
+      : isIP(host) === 4 || /^(?=.*[a-z_-])[a-z0-9_-]+(\.[a-z0-9_-]+)*$/i.test(host);
+    if (!found || !hostOk || port < 1 || port > 65535) {
+      throw new ConfigError(`REDIS_CLUSTER_NODES must be ${usage}: entry ${i + 1} is not`);
+    }
+    return { host, port };
+  });
+}
+
 export function readConfig(env: Env): Config {
   const apiKey = env.PHOTO_SEARCH_API_KEY?.trim() ?? '';
   // The key itself never goes into a message.
   if (apiKey === '') throw new ConfigError('PHOTO_SEARCH_API_KEY is not set');
+  const redisUrl = env.REDIS_URL?.trim() || null;
+  const redisClusterNodes = clusterNodes(env);
+  if (redisUrl !== null && redisClusterNodes !== null) {
+    throw new ConfigError(
+      'REDIS_URL and REDIS_CLUSTER_NODES are both set: give REDIS_URL for one Redis or REDIS_CLUSTER_NODES for a cluster, not both',
+    );
+  }
   return {
     upstream: origin(env),
     apiKey,
     cacheTtlMs: whole(env, 'CACHE_TTL_S', 3600, 1) * 1000,
     cacheMaxBytes: whole(env, 'CACHE_MAX_BYTES', 64 * 1024 * 1024, 1024),
-    redisUrl: env.REDIS_URL?.trim() || null,
+    redisUrl,
+    redisClusterNodes,
     rateLimitPerMinute: whole(env, 'RATE_LIMIT_PER_MINUTE', 30, 1),
     trustProxy: proxies(env),
     allowedOrigins: origins(env),

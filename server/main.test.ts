@@ -208,6 +208,11 @@ describe('refusing to start', () => {
     [{ ALLOWED_ORIGINS: 'garbage' }, /ALLOWED_ORIGINS/],
     [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
     [{ SHUTDOWN_GRACE_MS: 'soon' }, /SHUTDOWN_GRACE_MS/],
+    [
+      { REDIS_URL: 'redis://127.0.0.1:6379', REDIS_CLUSTER_NODES: '127.0.0.1:7000' },
+      /REDIS_URL and REDIS_CLUSTER_NODES are both set/,
+    ],
+    [{ REDIS_CLUSTER_NODES: '127.0.0.1' }, /REDIS_CLUSTER_NODES must be host:port/],
   ])('says in one JSON line what is wrong with %j, and exits 1', async (env, message) => {
     const service = runService({
       PHOTO_SEARCH_UPSTREAM: upstream().url,

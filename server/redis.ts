@@ -1,32 +1,121 @@
-// The Redis connection the answers, the rate limit and the upstream budget share. It never holds a
-// search up: a command that does not answer in time opens a circuit, and while it is open every
-// command fails at once; a ping every half second closes it again once Redis answers.
-import { Redis } from 'ioredis';
+// The Redis connection the answers, the rate limit and the upstream budget share: one Redis, or a
+// Redis Cluster. It never holds a search up: a command that does not answer in time opens a
+// circuit, and while it is open every command fails at once; a probe every half second closes it
+// again once the store answers. A cluster counts as there only while every slot has a primary that
+// answers: while a primary is down and its replica not yet promoted, the store is away as a whole.
+import { Cluster, Redis } from 'ioredis';
 
 type Log = { info(o: object, msg: string): void; warn(o: object, msg: string): void };
 
 export class StoreUnavailable extends Error {}
 
+/** One Redis or a cluster: the commands the stores send are the same on both. */
+export type StoreClient = Redis | Cluster;
+
 export type SharedStore = {
-  redis: Redis;
-  /** Runs one command, or fails at once while Redis is away or has just timed out. */
-  run<T>(command: (redis: Redis) => Promise<T>): Promise<T>;
+  redis: StoreClient;
+  /** What /health names it. */
+  kind: 'redis' | 'redis-cluster';
+  /** Runs one command, or fails at once while the store is away or has just timed out. */
+  run<T>(command: (redis: StoreClient) => Promise<T>): Promise<T>;
   available(): boolean;
   close(): void;
 };
 
 export type SharedOptions = {
-  /** How long one command may take before Redis counts as hung. */
+  /** How long one command may take before the store counts as hung. */
   commandMs?: number;
-  /** How often Redis is pinged, to notice a hang with no searches coming. */
+  /** How often the store is probed, to notice a hang with no searches coming. */
   probeMs?: number;
 };
 
-export function connectRedis(
-  url: string,
+/** A seed node of a cluster, as REDIS_CLUSTER_NODES names it. */
+export type ClusterSeed = { host: string; port: number };
+
+const slotCount = 16384;
+
+function timed<T>(command: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new StoreUnavailable('redis timed out')), ms);
+  });
+  return Promise.race([command, late]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * An error that says the store (or the shard a key lives on) cannot be used now, rather than
+ * that the command was wrong: the circuit opens on it as on a time-out.
+ */
+const awayMessage =
+  /^(CLUSTERDOWN|MASTERDOWN|LOADING)|Connection is closed|Too many Cluster redirections|Reached the max retries|Failed to refresh slots cache|Cluster isn't ready|Stream isn't writeable|ECONNREFUSED|ECONNRESET|EPIPE/;
+function storeAway(error: Error): boolean {
+  return error instanceof StoreUnavailable || awayMessage.test(error.message);
+}
+
+function circuit(
+  client: StoreClient,
+  kind: SharedStore['kind'],
   log: Log,
-  { commandMs = 250, probeMs = 500 }: SharedOptions = {},
+  probeOnce: () => Promise<unknown>,
+  { commandMs = 250, probeMs = 500 }: SharedOptions,
 ): SharedStore {
+  // Said once per change, not on every reconnect attempt; the address may hold a password.
+  let up: boolean | null = null;
+  let tripped = false;
+  const change = (now: boolean, reason?: string) => {
+    if (up === now) return;
+    up = now;
+    if (now) log.info({ store: kind }, 'store available');
+    else log.warn({ store: kind, reason }, 'store unavailable');
+  };
+  const available = () => !tripped && client.status === 'ready';
+  const trip = (reason: string) => {
+    tripped = true;
+    change(false, reason);
+  };
+
+  const run = <T>(command: (redis: StoreClient) => Promise<T>): Promise<T> => {
+    if (!available()) return Promise.reject(new StoreUnavailable('store unavailable'));
+    return timed(command(client), commandMs).catch((error: Error) => {
+      if (storeAway(error)) trip(error instanceof StoreUnavailable ? 'timed out' : error.message);
+      throw error;
+    });
+  };
+
+  let probing = false;
+  const probe = setInterval(() => {
+    if (probing || client.status !== 'ready') return;
+    probing = true;
+    timed(probeOnce(), commandMs)
+      .then(
+        () => {
+          tripped = false;
+          change(true);
+        },
+        (error: Error) => trip(error instanceof StoreUnavailable ? 'timed out' : error.message),
+      )
+      .finally(() => (probing = false));
+  }, probeMs);
+  probe.unref();
+
+  client.on('ready', () => {
+    if (!tripped) change(true);
+  });
+  client.on('error', (error: Error) => change(false, error.message));
+  client.on('close', () => change(false, 'connection closed'));
+  return {
+    redis: client,
+    kind,
+    run,
+    available,
+    close: () => {
+      clearInterval(probe);
+      client.disconnect();
+    },
+  };
+}
+
+export function connectRedis(url: string, log: Log, options: SharedOptions = {}): SharedStore {
   const redis = new Redis(url, {
     enableOfflineQueue: false,
     maxRetriesPerRequest: 0,
@@ -35,69 +124,69 @@ export function connectRedis(
     connectTimeout: 2000,
     retryStrategy: (times) => Math.min(100 * times, 1000),
   });
-  // Said once per change, not on every reconnect attempt; the address may hold a password.
-  let up: boolean | null = null;
-  let tripped = false;
-  const change = (now: boolean, reason?: string) => {
-    if (up === now) return;
-    up = now;
-    if (now) log.info({ store: 'redis' }, 'store available');
-    else log.warn({ store: 'redis', reason }, 'store unavailable');
-  };
-  const available = () => !tripped && redis.status === 'ready';
+  return circuit(redis, 'redis', log, () => redis.ping(), options);
+}
 
-  function timed<T>(command: Promise<T>, ms: number): Promise<T> {
-    let timer: NodeJS.Timeout;
-    const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new StoreUnavailable('redis timed out')), ms);
-    });
-    return Promise.race([command, late]).finally(() => clearTimeout(timer));
-  }
-
-  const run = <T>(command: (redis: Redis) => Promise<T>): Promise<T> => {
-    if (!available()) return Promise.reject(new StoreUnavailable('store unavailable'));
-    return timed(command(redis), commandMs).catch((error: Error) => {
-      if (error instanceof StoreUnavailable) {
-        tripped = true;
-        change(false, 'timed out');
-      }
-      throw error;
-    });
-  };
-
-  let probing = false;
-  const probe = setInterval(() => {
-    if (probing || redis.status !== 'ready') return;
-    probing = true;
-    timed(redis.ping(), commandMs)
-      .then(
-        () => {
-          tripped = false;
-          change(true);
-        },
-        () => {
-          tripped = true;
-          change(false, 'timed out');
-        },
-      )
-      .finally(() => (probing = false));
-  }, probeMs);
-  probe.unref();
-
-  redis.on('ready', () => {
-    if (!tripped) change(true);
-  });
-  redis.on('error', (error: Error) => change(false, error.message));
-  redis.on('close', () => change(false, 'connection closed'));
-  return {
-    redis,
-    run,
-    available,
-    close: () => {
-      clearInterval(probe);
-      redis.disconnect();
+/**
+ * The cluster through ioredis's Cluster client, which follows MOVED and ASK answers (a slot
+ * moved or moving) and learns a promoted replica from the cluster itself.
+ */
+export function connectCluster(
+  seeds: ClusterSeed[],
+  log: Log,
+  options: SharedOptions = {},
+): SharedStore {
+  const cluster = new Cluster(seeds, {
+    // A command for a shard that cannot be reached fails at once instead of waiting in a queue.
+    enableOfflineQueue: false,
+    // Reads go to primaries: a replica may be behind, and a count or an answer read there could
+    // be older than one just written.
+    scaleReads: 'master',
+    // No seed answers at all: tried again, at most each second.
+    clusterRetryStrategy: (times) => Math.min(100 * times, 1000),
+    // The slots map is read again this often, and when a probe fails: a promoted replica or a
+    // moved slot is found without waiting for a command to be redirected.
+    slotsRefreshInterval: 5000,
+    slotsRefreshTimeout: 1000,
+    redisOptions: {
+      maxRetriesPerRequest: 0,
+      commandTimeout: 5000,
+      connectTimeout: 2000,
     },
+  });
+
+  /**
+   * Every slot has a primary in the client's map, and every one of those primaries answers: a
+   * shard whose primary is gone counts the whole store away, until the cluster has promoted its
+   * replica and the client's map says so.
+   */
+  const probeOnce = async () => {
+    const owners = new Set<string>();
+    let covered = 0;
+    for (const nodes of cluster.slots) {
+      const owner = nodes?.[0];
+      if (owner === undefined) continue;
+      covered += 1;
+      owners.add(owner);
+    }
+    const primaries = new Map(
+      cluster.nodes('master').map((node) => [`${node.options.host}:${node.options.port}`, node]),
+    );
+    try {
+      if (covered < slotCount) throw new Error(`${slotCount - covered} slots have no primary`);
+      await Promise.all(
+        [...owners].map((owner) => {
+          const node = primaries.get(owner);
+          if (!node) throw new Error(`primary ${owner} is not connected`);
+          return node.ping();
+        }),
+      );
+    } catch (error) {
+      cluster.refreshSlotsCache();
+      throw error;
+    }
   };
+  return circuit(cluster, 'redis-cluster', log, probeOnce, options);
 }
 
 /** Waits a moment for the first connection, so an instance starts with its store when it can. */

@@ -144,6 +144,19 @@ it('spends one upstream budget across instances', async () => {
   expect(await searchCount()).toBe(2);
 });
 
+it('raises a count Redis lost to what the instance has seen, so the budget still holds', async () => {
+  const [a] = await instances(1, { UPSTREAM_BUDGET_PER_HOUR: '3', RATE_LIMIT_PER_MINUTE: '1000' });
+  expect((await a!.search('cat')).status).toBe(200);
+  expect((await a!.search('dog')).status).toBe(200);
+  // Restarted empty, as a Redis that saves nothing does: its count would start again at 1.
+  await redis().stop();
+  await redis().start();
+  await until(async () => (await health(a!)).storeAvailable);
+  expect((await a!.search('leaf')).status).toBe(200);
+  expect((await a!.search('sky')).status).toBe(429);
+  expect(await searchCount()).toBe(3);
+});
+
 it('still limits each client, instance by instance, while Redis is away', async () => {
   const [a] = await instances(1, { RATE_LIMIT_PER_MINUTE: '2' });
   await redis().stop();

@@ -81,7 +81,7 @@ export async function routes(app: FastifyInstance) {
 
   app.get(paths.health, async () => ({
     status: 'ok',
-    store: shared ? 'redis' : 'memory',
+    store: shared?.kind ?? 'memory',
     storeAvailable: storeAvailable(),
     budgetLeft: budget.left(),
     counts,

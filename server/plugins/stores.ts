@@ -1,12 +1,13 @@
-// Where answers are kept and what may go upstream: the Redis connection when there is one, the
-// answers kept in this process and in Redis, the hourly budget, and the cache policy over them.
+// Where answers are kept and what may go upstream: the Redis connection when there is one (one
+// Redis, or a Redis Cluster), the answers kept in this process and in Redis, the hourly budget,
+// and the cache policy over them.
 import fp from 'fastify-plugin';
 
 import { memoryStore, redisStore } from '../answer_store.ts';
 import { upstreamBudget, type Budget } from '../budget.ts';
 import { cachePolicy } from '../cache_policy.ts';
 import type { Config } from '../config.ts';
-import { connectRedis, firstConnection, type SharedStore } from '../redis.ts';
+import { connectCluster, connectRedis, firstConnection, type SharedStore } from '../redis.ts';
 import { upstreamUrl } from '../search_request.ts';
 import { askUpstream, maxBodyBytes } from '../upstream.ts';
 
@@ -14,7 +15,7 @@ import { askUpstream, maxBodyBytes } from '../upstream.ts';
 const staleForMs = 24 * 60 * 60 * 1000;
 
 export type Stores = {
-  /** The Redis connection the answers, the limit and the budget share; null without Redis. */
+  /** The Redis (or Redis Cluster) the answers, the limit and the budget share; null without. */
   shared: SharedStore | null;
   budget: Budget;
   policy: ReturnType<typeof cachePolicy>;
@@ -30,7 +31,11 @@ declare module 'fastify' {
 
 export const stores = fp<{ config: Config; now: () => number }>(
   async (app, { config, now }) => {
-    const shared = config.redisUrl ? connectRedis(config.redisUrl, app.log) : null;
+    const shared = config.redisUrl
+      ? connectRedis(config.redisUrl, app.log)
+      : config.redisClusterNodes
+        ? connectCluster(config.redisClusterNodes, app.log)
+        : null;
     app.addHook('onClose', async () => {
       shared?.close();
     });
