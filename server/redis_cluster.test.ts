@@ -1,6 +1,6 @@
 // The service over a real Redis Cluster (three primaries, three replicas): answers, counts and the
 // budget shared between instances, a primary killed under load, slots moved under load.
-import { Cluster } from 'ioredis';
+import { Cluster, Redis } from 'ioredis';
 
 import { withRedisCluster } from './testing/redis_cluster';
 import {
@@ -132,6 +132,35 @@ it('shares answers between two instances through the cluster, across its shards'
   });
   const metrics = await (await fetch(`${b!.url}/metrics`)).text();
   expect(metrics).toMatch(/^photo_search_store_available 1$/m);
+});
+
+it('sends the cluster only commands on the service’s own keys, never KEYS or SCAN', async () => {
+  const primaries = (await cluster().nodes()).filter((n) => n.primary && !n.failed);
+  const seen: string[][] = [];
+  const monitors = await Promise.all(
+    primaries.map(async ({ port }) => {
+      const monitor = await new Redis({ host: '127.0.0.1', port }).monitor();
+      monitor.on('monitor', (_time: string, args: string[]) => seen.push(args));
+      return monitor;
+    }),
+  );
+  try {
+    const [a, b] = await instances(2, { RATE_LIMIT_PER_MINUTE: '4' });
+    for (const q of ['cat', 'dog', 'leaf']) {
+      await a!.search(q);
+      await b!.search(q);
+    }
+    expect((await a!.search('sky')).status).toBe(429);
+    await new Promise((r) => setTimeout(r, 600));
+  } finally {
+    for (const monitor of monitors) monitor.disconnect();
+  }
+  const names = new Set(seen.map(([name]) => name!.toLowerCase()));
+  // The answers, the counts and the budget all went through the cluster.
+  expect([...names]).toEqual(expect.arrayContaining(['get', 'set', 'incr', 'eval']));
+  expect(names.has('keys') || names.has('scan')).toBe(false);
+  const keyed = seen.filter(([name]) => /^(get|set|incr|pttl|pexpire)$/i.test(name!));
+  expect(keyed.every(([, key]) => key!.startsWith('photo-search:'))).toBe(true);
 });
 
 it('holds each client’s limit across instances, with Retry-After', async () => {
