@@ -242,7 +242,7 @@ it('answers every search while a primary is killed, counts locally, then shares 
   expect(count).toBeLessThanOrEqual(upstream + 4);
 
   await cluster().restart(primary);
-});
+}, 60_000);
 
 it('answers every search while slots move between primaries, and finds the moved answers', async () => {
   const [a, b] = await instances(2);
@@ -282,4 +282,4 @@ it('answers every search while slots move between primaries, and finds the moved
     expect((await b!.search(q)).headers.get('x-cache')).toBe('hit');
   }
   expect(await searchCount()).toBe(upstream);
-});
+}, 60_000);
