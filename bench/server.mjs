@@ -318,20 +318,27 @@ export async function serverBench(say = console.log) {
 }
 
 /**
- * Watches the instances' /health every 50 ms: when the first says its store is away, and when
- * the last says it is back.
+ * Watches the instances' /health every 50 ms: each stretch from the first instance saying its
+ * store is away to the last saying it is back ({ awayAt, backAt }, backAt null while away).
  */
 function storeWatch(urls) {
-  let awayAt = null;
-  let backAt = null;
+  const stretches = [];
   const timer = setInterval(async () => {
     try {
       const states = await Promise.all(urls.map(async (u) => (await health(u)).storeAvailable));
-      if (awayAt === null && states.includes(false)) awayAt = performance.now();
-      if (awayAt !== null && backAt === null && states.every(Boolean)) backAt = performance.now();
+      const last = stretches.at(-1);
+      const away = last !== undefined && last.backAt === null;
+      if (!away && states.includes(false))
+        stretches.push({ awayAt: performance.now(), backAt: null });
+      if (away && states.every(Boolean)) last.backAt = performance.now();
     } catch {}
   }, 50);
-  return { stop: () => clearInterval(timer), awayAt: () => awayAt, backAt: () => backAt };
+  return {
+    stop: () => clearInterval(timer),
+    /** The first stretch that began after `at`. */
+    after: (at) => stretches.find((s) => at !== null && s.awayAt >= at) ?? null,
+    stretches: () => stretches,
+  };
 }
 
 /**
@@ -384,9 +391,13 @@ async function clusterFaultRun(photos, row, say) {
   );
   await step;
   // Shared again by now, or within a few seconds more.
-  for (let i = 0; i < 200 && watch.backAt() === null; i++)
+  for (let i = 0; i < 200 && !watch.after(killedAt)?.backAt; i++) {
     await new Promise((r) => setTimeout(r, 50));
+  }
   watch.stop();
+  const failover = watch.after(killedAt);
+  // A stretch away other than the failover's: a command over 250 ms on a loaded machine.
+  const blips = watch.stretches().filter((s) => s !== failover).length;
   const counts = await Promise.all(instances.map(async (i) => (await health(i.url)).counts));
   await Promise.all(instances.map((i) => i.stop()));
   await Promise.all([cluster.stop(), upstream.stop()]);
@@ -404,7 +415,8 @@ async function clusterFaultRun(photos, row, say) {
       `miss ${sum('miss')}, uncached ${sum('uncached')}, stale ${sum('stale')}, ` +
       `limited ${sum('limited')}; kill to promotion ${seconds(killedAt, promotedAt)}, ` +
       `store away (first instance to say so to the last to say it is back) ` +
-      `${seconds(watch.awayAt(), watch.backAt())}, kill to shared again ${seconds(killedAt, watch.backAt())}`,
+      `${seconds(failover?.awayAt ?? null, failover?.backAt ?? null)}, kill to shared again ` +
+      `${seconds(killedAt, failover?.backAt ?? null)}; other stretches away ${blips}`,
   );
   row(
     'service cluster fault run: answers other than 200, the upstream’s own 500 or the spent budget’s 429',
@@ -432,13 +444,11 @@ async function clusterFaultRun(photos, row, say) {
   );
   row(
     'service cluster fault run: seconds without sharing (the store away on some instance)',
-    watch.awayAt() === null || watch.backAt() === null
-      ? null
-      : (watch.backAt() - watch.awayAt()) / 1000,
+    failover?.backAt ? (failover.backAt - failover.awayAt) / 1000 : null,
     null,
     null,
     'reported; shared again without a restart',
-    watch.awayAt() !== null && watch.backAt() !== null,
+    Boolean(failover?.backAt),
   );
 }
 

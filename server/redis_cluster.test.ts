@@ -4,6 +4,7 @@ import { Cluster, Redis } from 'ioredis';
 
 import { withRedisCluster } from './testing/redis_cluster';
 import {
+  expectLimitHeldAcross,
   readAnswer,
   startTestService,
   upstreamSearches,
@@ -165,12 +166,7 @@ it('sends the cluster only commands on the service’s own keys, never KEYS or S
 
 it('holds each client’s limit across instances, with Retry-After', async () => {
   const [a, b] = await instances(2, { RATE_LIMIT_PER_MINUTE: '3' });
-  const statuses = [];
-  for (const s of [a, b, a, b]) statuses.push((await s!.search('cat', '')).status);
-  expect(statuses).toEqual([200, 200, 200, 429]);
-  const refused = await a!.search('cat', '');
-  expect(refused.status).toBe(429);
-  expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+  await expectLimitHeldAcross(a!, b!);
 });
 
 it('spends one upstream budget across instances and shards', async () => {

@@ -2,6 +2,7 @@ import { Redis } from 'ioredis';
 
 import { withRedis } from './testing/redis_server';
 import {
+  expectLimitHeldAcross,
   readAnswer,
   testApp,
   upstreamSearches,
@@ -70,12 +71,7 @@ it('keeps an answer without a Content-Type as it came', async () => {
 
 it('holds the limit across instances, with Retry-After', async () => {
   const [a, b] = await instances(2, { RATE_LIMIT_PER_MINUTE: '3' });
-  const statuses = [];
-  for (const s of [a, b, a, b]) statuses.push((await s!.search('cat', '')).status);
-  expect(statuses).toEqual([200, 200, 200, 429]);
-  const refused = await a!.search('cat', '');
-  expect(refused.status).toBe(429);
-  expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+  await expectLimitHeldAcross(a!, b!);
 });
 
 it('keeps answering from each instance’s own copies while Redis is away, then shares again', async () => {

@@ -3,12 +3,13 @@
 // `redis-cli --cluster create`. A primary can be killed (SIGKILL) and its replica waited for, a
 // killed node started again (it comes back as a replica), and slots moved between primaries by
 // `redis-cli --cluster reshard`, as the cluster's operators do it.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { freePort } from '../../sample_service/photo_service_process';
+import { spawnRedisServer } from './redis_server';
 
 // Short, so that a failover takes seconds: a primary is failed this long after it stops answering.
 const nodeTimeoutMs = 2000;
@@ -70,8 +71,7 @@ const cli = (port: number, ...args: string[]) =>
   run('redis-cli', ['-h', '127.0.0.1', '-p', String(port), ...args], 10_000);
 
 function launch(node: Node): Promise<ChildProcess> {
-  const child = spawn(
-    'redis-server',
+  return spawnRedisServer(
     [
       '--port',
       String(node.port),
@@ -95,25 +95,8 @@ function launch(node: Node): Promise<ChildProcess> {
       '--appendonly',
       'no',
     ],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
+    `on ${node.port}`,
   );
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const failed = (why: string) =>
-      reject(new Error(`redis-server on ${node.port}: ${why}\n${out}`));
-    child.once('error', (error) => failed(error.message));
-    child.once('exit', (code) => failed(`exited with ${code}`));
-    const read = (part: Buffer) => {
-      out += part.toString('utf8');
-      if (!out.includes('Ready to accept connections')) return;
-      child.stdout!.off('data', read);
-      child.removeAllListeners('exit');
-      child.stdout!.resume();
-      resolve(child);
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', (part: Buffer) => (out += part.toString('utf8')));
-  });
 }
 
 /** `CLUSTER NODES` read into one entry per node. */

@@ -14,15 +14,12 @@ export type RedisServer = {
   resume(): void;
 };
 
-function launch(port: number): Promise<ChildProcess> {
-  const child = spawn(
-    'redis-server',
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+/** Starts a redis-server with these arguments; resolves once it accepts connections. */
+export function spawnRedisServer(args: string[], label: string): Promise<ChildProcess> {
+  const child = spawn('redis-server', args, { stdio: ['ignore', 'pipe', 'pipe'] });
   return new Promise((resolve, reject) => {
     let out = '';
-    const failed = (why: string) => reject(new Error(`redis-server on ${port}: ${why}\n${out}`));
+    const failed = (why: string) => reject(new Error(`redis-server ${label}: ${why}\n${out}`));
     child.once('error', (error) => failed(error.message));
     child.once('exit', (code) => failed(`exited with ${code}`));
     const read = (part: Buffer) => {
@@ -38,6 +35,12 @@ function launch(port: number): Promise<ChildProcess> {
     child.stderr!.on('data', (part: Buffer) => (out += part.toString('utf8')));
   });
 }
+
+const launch = (port: number) =>
+  spawnRedisServer(
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+    `on ${port}`,
+  );
 
 export async function startRedis(): Promise<RedisServer> {
   const port = await freePort();

@@ -157,3 +157,16 @@ export function withServices(upstream: () => SampleService, how: Started = { lis
     return started;
   };
 }
+
+/**
+ * One client's searches a minute held across two instances sharing a store (its limit set to 3):
+ * the fourth search, on either, is refused with a wait.
+ */
+export async function expectLimitHeldAcross(a: TestService, b: TestService) {
+  const statuses = [];
+  for (const s of [a, b, a, b]) statuses.push((await s.search('cat', '')).status);
+  expect(statuses).toEqual([200, 200, 200, 429]);
+  const refused = await a.search('cat', '');
+  expect(refused.status).toBe(429);
+  expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+}
