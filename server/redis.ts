@@ -19,6 +19,8 @@ export type SharedStore = {
   /** Runs one command, or fails at once while the store is away or has just timed out. */
   run<T>(command: (redis: StoreClient) => Promise<T>): Promise<T>;
   available(): boolean;
+  /** Probes the store now, allowed `ms`: a cluster's primaries are connected on the way. */
+  check(ms?: number): Promise<void>;
   close(): void;
 };
 
@@ -82,11 +84,11 @@ function circuit(
     });
   };
 
-  let probing = false;
-  const probe = setInterval(() => {
-    if (probing || client.status !== 'ready') return;
-    probing = true;
-    timed(probeOnce(), commandMs)
+  let probing: Promise<void> | null = null;
+  /** Probes once, unless a probe is under way: closes the circuit or opens it. */
+  const check = (ms = commandMs): Promise<void> => {
+    if (client.status !== 'ready') return Promise.resolve();
+    probing ??= timed(probeOnce(), ms)
       .then(
         () => {
           tripped = false;
@@ -94,8 +96,10 @@ function circuit(
         },
         (error: Error) => trip(error instanceof StoreUnavailable ? 'timed out' : error.message),
       )
-      .finally(() => (probing = false));
-  }, probeMs);
+      .finally(() => (probing = null));
+    return probing;
+  };
+  const probe = setInterval(() => void check(), probeMs);
   probe.unref();
 
   client.on('ready', () => {
@@ -108,6 +112,7 @@ function circuit(
     kind,
     run,
     available,
+    check,
     close: () => {
       clearInterval(probe);
       client.disconnect();
@@ -189,14 +194,23 @@ export function connectCluster(
   return circuit(cluster, 'redis-cluster', log, probeOnce, options);
 }
 
-/** Waits a moment for the first connection, so an instance starts with its store when it can. */
-export function firstConnection({ redis }: SharedStore, waitMs: number): Promise<void> {
-  if (redis.status === 'ready') return Promise.resolve();
-  return new Promise((done) => {
-    const timer = setTimeout(done, waitMs);
-    redis.once('ready', () => {
-      clearTimeout(timer);
-      done();
+/**
+ * Waits a moment for the first connection, so an instance starts with its store when it can, and
+ * probes it once: the client connects to a cluster's primaries only on their first command, which
+ * would otherwise be a search's, and could take longer than a command may.
+ */
+export async function firstConnection(shared: SharedStore, waitMs: number): Promise<void> {
+  const { redis } = shared;
+  const started = Date.now();
+  if (redis.status !== 'ready') {
+    await new Promise<void>((done) => {
+      const timer = setTimeout(done, waitMs);
+      redis.once('ready', () => {
+        clearTimeout(timer);
+        done();
+      });
     });
-  });
+  }
+  const left = waitMs - (Date.now() - started);
+  if (left > 0) await shared.check(left);
 }
