@@ -12,6 +12,8 @@ export type Config = {
   redisUrl: string | null;
   /** The seed nodes of a Redis Cluster; never set together with `redisUrl`. */
   redisClusterNodes: ClusterSeed[] | null;
+  /** The store's password, for a cluster or for a `redisUrl` that holds none. */
+  redisPassword: string | null;
   rateLimitPerMinute: number;
   /** false: the socket is the client; a number: proxy hops to trust; a list: proxy addresses. */
   trustProxy: false | number | string[];
@@ -137,6 +139,8 @@ export function readConfig(env: Env): Config {
     cacheMaxBytes: whole(env, 'CACHE_MAX_BYTES', 64 * 1024 * 1024, 1024),
     redisUrl,
     redisClusterNodes,
+    // Taken as written: a password may begin or end with a space.
+    redisPassword: env.REDIS_PASSWORD?.trim() ? env.REDIS_PASSWORD : null,
     rateLimitPerMinute: whole(env, 'RATE_LIMIT_PER_MINUTE', 30, 1),
     trustProxy: proxies(env),
     allowedOrigins: origins(env),

@@ -31,6 +31,9 @@ export type SharedOptions = {
   probeMs?: number;
 };
 
+/** The password, when the store asks for one (AUTH); a URL's own password comes first. */
+export type ConnectOptions = SharedOptions & { password?: string | null };
+
 /** A seed node of a cluster, as REDIS_CLUSTER_NODES names it. */
 export type ClusterSeed = { host: string; port: number };
 
@@ -120,8 +123,13 @@ function circuit(
   };
 }
 
-export function connectRedis(url: string, log: Log, options: SharedOptions = {}): SharedStore {
+export function connectRedis(
+  url: string,
+  log: Log,
+  { password, ...options }: ConnectOptions = {},
+): SharedStore {
   const redis = new Redis(url, {
+    ...(password ? { password } : {}),
     enableOfflineQueue: false,
     maxRetriesPerRequest: 0,
     // A backstop only: the circuit gives up on a command well before this.
@@ -139,7 +147,7 @@ export function connectRedis(url: string, log: Log, options: SharedOptions = {})
 export function connectCluster(
   seeds: ClusterSeed[],
   log: Log,
-  options: SharedOptions = {},
+  { password, ...options }: ConnectOptions = {},
 ): SharedStore {
   const cluster = new Cluster(seeds, {
     // A command for a shard that cannot be reached fails at once instead of waiting in a queue.
@@ -154,6 +162,7 @@ export function connectCluster(
     slotsRefreshInterval: 5000,
     slotsRefreshTimeout: 1000,
     redisOptions: {
+      ...(password ? { password } : {}),
       maxRetriesPerRequest: 0,
       commandTimeout: 5000,
       connectTimeout: 2000,

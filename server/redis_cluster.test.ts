@@ -14,7 +14,9 @@ import {
 import { cacheKey, checkSearch } from './search_request';
 
 const sample = withUpstream();
-const cluster = withRedisCluster();
+// Asked of every client, as a managed cluster asks.
+const password = 'cluster-secret-Qm7x';
+const cluster = withRedisCluster({ password });
 
 const hourMs = 60 * 60 * 1000;
 // The services' clock sits in the middle of an hour, so that no test runs over an hour's end.
@@ -31,6 +33,7 @@ async function instances(count: number, env: Record<string, string> = {}) {
         sample().url,
         {
           REDIS_CLUSTER_NODES: cluster().seeds,
+          REDIS_PASSWORD: password,
           RATE_LIMIT_PER_MINUTE: '1000000',
           UPSTREAM_BUDGET_PER_HOUR: '1000000',
           ...env,
@@ -47,7 +50,7 @@ let client: Cluster;
 beforeAll(() => {
   client = new Cluster(
     cluster().ports.map((port) => ({ host: '127.0.0.1', port })),
-    { scaleReads: 'master' },
+    { scaleReads: 'master', redisOptions: { password } },
   );
 });
 afterAll(() => client.disconnect());
@@ -135,12 +138,25 @@ it('shares answers between two instances through the cluster, across its shards'
   expect(metrics).toMatch(/^photo_search_store_available 1$/m);
 });
 
+it('says the store is away with a wrong password, answers all the same, and never logs it', async () => {
+  const [a] = await instances(1, { REDIS_PASSWORD: 'not-the-password' });
+  expect(await health(a!)).toMatchObject({ store: 'redis-cluster', storeAvailable: false });
+  const answer = await readAnswer(await a!.search('owl'));
+  expect([answer.status, answer.cache]).toEqual([200, 'uncached']);
+  const [b] = await instances(1);
+  expect(await health(b!)).toMatchObject({ storeAvailable: true });
+  expect((await b!.search('owl')).headers.get('x-cache')).toBe('miss');
+  for (const s of [a!, b!]) {
+    expect(s.logLines().join('\n')).not.toMatch(/not-the-password|cluster-secret/);
+  }
+});
+
 it('sends the cluster only commands on the service’s own keys, never KEYS or SCAN', async () => {
   const primaries = (await cluster().nodes()).filter((n) => n.primary && !n.failed);
   const seen: string[][] = [];
   const monitors = await Promise.all(
     primaries.map(async ({ port }) => {
-      const monitor = await new Redis({ host: '127.0.0.1', port }).monitor();
+      const monitor = await new Redis({ host: '127.0.0.1', port, password }).monitor();
       monitor.on('monitor', (_time: string, args: string[]) => seen.push(args));
       return monitor;
     }),

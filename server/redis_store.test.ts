@@ -1,6 +1,6 @@
 import { Redis } from 'ioredis';
 
-import { withRedis } from './testing/redis_server';
+import { startRedis, withRedis } from './testing/redis_server';
 import {
   expectLimitHeldAcross,
   readAnswer,
@@ -160,6 +160,29 @@ it('still limits each client, instance by instance, while Redis is away', async 
   const statuses = [];
   for (let i = 0; i < 3; i++) statuses.push((await a!.search('cat', '')).status);
   expect(statuses).toEqual([200, 200, 429]);
+});
+
+it('gives REDIS_PASSWORD to a Redis that asks for one, unless its URL holds a password', async () => {
+  const locked = await startRedis({ password: 'redis-secret-Zt4' });
+  try {
+    const withPassword = { REDIS_URL: locked.url, REDIS_PASSWORD: 'redis-secret-Zt4' };
+    const [a, b] = await Promise.all([
+      testApp(sample().url, withPassword),
+      testApp(sample().url, {
+        REDIS_URL: locked.url.replace('redis://', 'redis://:redis-secret-Zt4@'),
+        REDIS_PASSWORD: 'wrong',
+      }),
+    ]);
+    running.push(a, b);
+    expect((await a.search('fern')).headers.get('x-cache')).toBe('miss');
+    expect((await b.search('fern')).headers.get('x-cache')).toBe('hit');
+    const c = await testApp(sample().url, { REDIS_URL: locked.url });
+    running.push(c);
+    expect(await health(c)).toMatchObject({ storeAvailable: false });
+  } finally {
+    await Promise.all(running.splice(0).map((s) => s.stop()));
+    await locked.stop();
+  }
 });
 
 it('starts and serves with Redis not there at all', async () => {

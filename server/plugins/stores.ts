@@ -31,10 +31,11 @@ declare module 'fastify' {
 
 export const stores = fp<{ config: Config; now: () => number }>(
   async (app, { config, now }) => {
+    const auth = { password: config.redisPassword };
     const shared = config.redisUrl
-      ? connectRedis(config.redisUrl, app.log)
+      ? connectRedis(config.redisUrl, app.log, auth)
       : config.redisClusterNodes
-        ? connectCluster(config.redisClusterNodes, app.log)
+        ? connectCluster(config.redisClusterNodes, app.log, auth)
         : null;
     app.addHook('onClose', async () => {
       shared?.close();

@@ -67,12 +67,16 @@ function run(command: string, args: string[], timeoutMs = 60_000): Promise<strin
   });
 }
 
-const cli = (port: number, ...args: string[]) =>
-  run('redis-cli', ['-h', '127.0.0.1', '-p', String(port), ...args], 10_000);
+/** redis-cli for one node, with the cluster's password when it has one. */
+const cliWith =
+  (auth: string[]) =>
+  (port: number, ...args: string[]) =>
+    run('redis-cli', [...auth, '-h', '127.0.0.1', '-p', String(port), ...args], 10_000);
 
-function launch(node: Node): Promise<ChildProcess> {
+function launch(node: Node, extra: string[]): Promise<ChildProcess> {
   return spawnRedisServer(
     [
+      ...extra,
       '--port',
       String(node.port),
       '--cluster-port',
@@ -143,7 +147,15 @@ async function until<T>(
   throw new Error(`waited ${ms} ms in vain for ${why}${last ? `: ${String(last)}` : ''}`);
 }
 
-export async function startRedisCluster(): Promise<RedisCluster> {
+export type ClusterOptions = {
+  /** Asked of every client (requirepass), and given by replicas to their primaries. */
+  password?: string;
+};
+
+export async function startRedisCluster({ password }: ClusterOptions = {}): Promise<RedisCluster> {
+  const auth = password ? ['-a', password, '--no-auth-warning'] : [];
+  const serverAuth = password ? ['--requirepass', password, '--masterauth', password] : [];
+  const cli = cliWith(auth);
   const nodes: Node[] = [];
   // The bus port is the client port + 10000 unless set: both must be free.
   for (let i = 0; i < 6; i++) {
@@ -208,8 +220,9 @@ export async function startRedisCluster(): Promise<RedisCluster> {
     ).then(() => undefined);
 
   try {
-    await Promise.all(nodes.map(async (node) => (node.child = await launch(node))));
+    await Promise.all(nodes.map(async (node) => (node.child = await launch(node, serverAuth))));
     await run('redis-cli', [
+      ...auth,
       '--cluster',
       'create',
       ...nodes.map((n) => `127.0.0.1:${n.port}`),
@@ -265,12 +278,13 @@ export async function startRedisCluster(): Promise<RedisCluster> {
     restart: async (port) => {
       const node = byPort(port);
       if (node.child) return;
-      node.child = await launch(node);
+      node.child = await launch(node, serverAuth);
       await settled();
     },
     reshard: async (from, to, count) => {
       const id = async (port: number) => (await cli(port, 'cluster', 'myid')).trim();
       await run('redis-cli', [
+        ...auth,
         '--cluster',
         'reshard',
         `127.0.0.1:${from}`,
@@ -297,10 +311,10 @@ export async function startRedisCluster(): Promise<RedisCluster> {
 }
 
 /** A cluster of the test file's own: started before its tests, stopped after them. */
-export function withRedisCluster(): () => RedisCluster {
+export function withRedisCluster(options: ClusterOptions = {}): () => RedisCluster {
   let cluster: RedisCluster | null = null;
   beforeAll(async () => {
-    cluster = await startRedisCluster();
+    cluster = await startRedisCluster(options);
   }, 60_000);
   afterAll(() => cluster?.stop());
   return () => {

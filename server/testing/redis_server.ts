@@ -36,15 +36,26 @@ export function spawnRedisServer(args: string[], label: string): Promise<ChildPr
   });
 }
 
-const launch = (port: number) =>
+const launch = (port: number, password?: string) =>
   spawnRedisServer(
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+    [
+      '--port',
+      String(port),
+      '--bind',
+      '127.0.0.1',
+      '--save',
+      '',
+      '--appendonly',
+      'no',
+      ...(password ? ['--requirepass', password] : []),
+    ],
     `on ${port}`,
   );
 
-export async function startRedis(): Promise<RedisServer> {
+/** With `password`, every client must give it (requirepass); `url` holds none. */
+export async function startRedis({ password }: { password?: string } = {}): Promise<RedisServer> {
   const port = await freePort();
-  let child: ChildProcess | null = await launch(port);
+  let child: ChildProcess | null = await launch(port, password);
   return {
     url: `redis://127.0.0.1:${port}`,
     port,
@@ -59,7 +70,7 @@ export async function startRedis(): Promise<RedisServer> {
       });
     },
     start: async () => {
-      if (!child) child = await launch(port);
+      if (!child) child = await launch(port, password);
     },
     pause: () => {
       child?.kill('SIGSTOP');
