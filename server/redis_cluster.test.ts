@@ -154,11 +154,14 @@ it('says the store is away with a wrong password, answers all the same, and neve
 it('sends the cluster only commands on the service’s own keys, never KEYS or SCAN', async () => {
   const primaries = (await cluster().nodes()).filter((n) => n.primary && !n.failed);
   const seen: string[][] = [];
-  const monitors = await Promise.all(
+  const connections: Redis[] = [];
+  await Promise.all(
     primaries.map(async ({ port }) => {
-      const monitor = await new Redis({ host: '127.0.0.1', port, password }).monitor();
+      // MONITOR takes a connection of its own; the one it came from is closed too.
+      const node = new Redis({ host: '127.0.0.1', port, password });
+      const monitor = await node.monitor();
       monitor.on('monitor', (_time: string, args: string[]) => seen.push(args));
-      return monitor;
+      connections.push(node, monitor);
     }),
   );
   try {
@@ -170,7 +173,7 @@ it('sends the cluster only commands on the service’s own keys, never KEYS or S
     expect((await a!.search('sky')).status).toBe(429);
     await new Promise((r) => setTimeout(r, 600));
   } finally {
-    for (const monitor of monitors) monitor.disconnect();
+    for (const connection of connections) connection.disconnect();
   }
   const names = new Set(seen.map(([name]) => name!.toLowerCase()));
   // The answers, the counts and the budget all went through the cluster.
