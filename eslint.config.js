@@ -63,6 +63,19 @@ module.exports = defineConfig([
     },
   },
   {
+    // The service installs alone (`npm ci --workspace server --omit=dev`): what it runs imports only
+    // its own files and the packages its package.json names, common/ included by its name.
+    files: ['server/**/*.ts'],
+    ignores: testFiles,
+    rules: {
+      'import/no-extraneous-dependencies': [
+        'error',
+        { packageDir: [`${__dirname}/server`], devDependencies: false, peerDependencies: false },
+      ],
+      'import/no-relative-packages': 'error',
+    },
+  },
+  {
     files: ['tools/**', 'sample_service/**'],
     rules: {
       'import/no-restricted-paths': [

@@ -1,12 +1,15 @@
 // Figures for the photo search service for publishers, each from whole runs on loopback: upstream
-// requests for a Zipf mix of searches, cached answers against a bare node:http server returning the
-// same bytes (autocannon, 3 alternating rounds of 10 s; BENCH_CANNON_SECONDS shortens them), and a
-// fault run (Redis stopped and restarted mid-load, the upstream failing one
-// request in five), and its cluster variant (a primary of a Redis Cluster killed mid-load, the
-// hourly budget binding). Part of `npm run bench`; alone: `node bench/server.mjs`.
+// requests for a Zipf mix of searches, cached answers against a bare Fastify route returning the
+// same bytes with bare node:http beside it (autocannon, 3 alternating rounds of 10 s;
+// BENCH_CANNON_SECONDS shortens them), a fault run (Redis stopped and restarted mid-load, the
+// upstream failing one request in five), and its cluster variant (a primary of a Redis Cluster
+// killed mid-load, the hourly budget binding). Part of `npm run bench`; alone:
+// `node bench/server.mjs`.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { createServer, request } from 'node:http';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import autocannon from 'autocannon';
@@ -14,7 +17,7 @@ import { tsImport } from 'tsx/esm/api';
 
 import { startPhotoService } from '../sample_service/photo_service.mjs';
 import { clients, load } from './http_load.mjs';
-import { rowAdder } from './lib.mjs';
+import { repoRoot, rowAdder } from './lib.mjs';
 
 // The tests' own helpers, in TypeScript.
 const { startRedis } = await tsImport('../server/testing/redis_server.ts', import.meta.url);
@@ -82,29 +85,58 @@ async function startService(env) {
 
 const health = async (url) => (await fetch(`${url}/health`)).json();
 
-/** The floor: a bare node:http server in a process of its own, answering every request with one answer. */
-async function startBareServer(contentType, body) {
-  const code = `
-    const body = Buffer.from(process.env.BODY, 'base64');
-    const headers = { 'content-type': process.env.TYPE, 'content-length': String(body.length) };
-    const server = require('node:http').createServer((req, res) => { res.writeHead(200, headers); res.end(body); });
-    server.listen(0, '127.0.0.1', () => console.log('http://127.0.0.1:' + server.address().port));
-    process.on('SIGTERM', () => process.exit(0));`;
-  const child = spawn(process.execPath, ['-e', code], {
-    env: { BODY: body.toString('base64'), TYPE: contentType },
+/** A floor in a process of its own: Node running `code`, which prints its address when it listens. */
+async function startFloor(code, body, contentType) {
+  const child = spawn(process.execPath, ['--input-type=module', '-e', code], {
+    env: { BODY: body.toString('base64'), TYPE: contentType, FASTIFY: fastifyEntry },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const url = await new Promise((resolve) => {
+  const url = await new Promise((resolve, reject) => {
+    child.once('exit', (status) => reject(new Error(`the floor exited with ${status}`)));
     child.stdout.once('data', (line) => resolve(String(line).trim()));
   });
+  child.removeAllListeners('exit');
   return {
     url,
     stop: () =>
       new Promise((done) => {
+        if (child.exitCode !== null) return done();
         child.once('exit', done);
         child.kill('SIGTERM');
       }),
   };
+}
+
+// The Fastify the service itself runs on, as the service's package resolves it.
+const fastifyEntry = createRequire(join(repoRoot, 'server', 'main.ts')).resolve('fastify');
+
+/**
+ * The stack's floor: a bare Fastify 5 app (no logger, no hooks, no plugins) with one route
+ * sending the same bytes as a Buffer, with the same Content-Type.
+ */
+export function startBareFastify(contentType, body) {
+  const code = `
+    const { default: Fastify } = await import(process.env.FASTIFY);
+    const body = Buffer.from(process.env.BODY, 'base64');
+    const app = Fastify();
+    app.get('/v1/search', (request, reply) => {
+      reply.header('content-type', process.env.TYPE).send(body);
+    });
+    console.log(await app.listen({ port: 0, host: '127.0.0.1' }));
+    process.on('SIGTERM', () => process.exit(0));`;
+  return startFloor(code, body, contentType);
+}
+
+/** Node's own floor: a bare node:http server answering every request with the same bytes. */
+export function startBareNodeHttp(contentType, body) {
+  const code = `
+    import { createServer } from 'node:http';
+    const body = Buffer.from(process.env.BODY, 'base64');
+    const headers = { 'content-type': process.env.TYPE, 'content-length': String(body.length) };
+    const server = createServer((req, res) => { res.writeHead(200, headers); res.end(body); });
+    server.listen(0, '127.0.0.1', () => console.log('http://127.0.0.1:' + server.address().port));
+    process.on('SIGTERM', () => process.exit(0));`;
+  return startFloor(code, body, contentType);
 }
 
 /** An upstream in front of the sample service that fails every fifth search with its own 500. */
@@ -191,56 +223,71 @@ export async function serverBench(say = console.log) {
       );
     }
 
-    // Cached answers against a bare node:http server with the same bytes, measured from outside
-    // by autocannon (the tool Fastify itself is measured with), rounds alternating.
+    // Cached answers against the stack's floor, a bare Fastify route sending the same bytes, with
+    // a bare node:http server beside it, measured from outside by autocannon (the tool Fastify
+    // itself is measured with), rounds alternating.
     {
       const path = '/v1/search?query=grey%20cat&per_page=1&page=1';
       const service = await startService({ PHOTO_SEARCH_UPSTREAM: photos.url });
       const warm = await fetch(`${service.url}${path}`);
       const body = Buffer.from(await warm.arrayBuffer());
-      const bare = await startBareServer(warm.headers.get('content-type'), body);
+      const contentType = warm.headers.get('content-type');
+      const [fastify, http] = await Promise.all([
+        startBareFastify(contentType, body),
+        startBareNodeHttp(contentType, body),
+      ]);
       say(
         `service: cached answers of ${body.length} bytes, autocannon ${cannonConnections} ` +
-          `connections, ${cannonSeconds} s a run, ${rounds} rounds alternating with bare node:http`,
+          `connections, ${cannonSeconds} s a run, ${rounds} rounds alternating with a bare ` +
+          `Fastify route and bare node:http`,
       );
-      await cannon(`${bare.url}${path}`, 2);
-      await cannon(`${service.url}${path}`, 2);
+      for (const url of [fastify.url, service.url, http.url]) await cannon(`${url}${path}`, 2);
       const runs = [];
       for (let i = 0; i < rounds; i++) {
-        const b = await cannon(`${bare.url}${path}`);
+        const f = await cannon(`${fastify.url}${path}`);
         const s = await cannon(`${service.url}${path}`);
-        runs.push({ s, b, ratio: s.rps / b.rps, p99: s.p99 / Math.max(b.p99, 1) });
+        const h = await cannon(`${http.url}${path}`);
+        runs.push({ s, f, h, ratio: s.rps / f.rps, p99: s.p99 / Math.max(f.p99, 1) });
         say(
-          `  round ${i + 1}: service ${s.rps.toFixed(0)}/s p99 ${s.p99} ms, bare ` +
-            `${b.rps.toFixed(0)}/s p99 ${b.p99} ms: ${(s.rps / b.rps).toFixed(2)}`,
+          `  round ${i + 1}: service ${s.rps.toFixed(0)}/s p99 ${s.p99} ms, bare Fastify ` +
+            `${f.rps.toFixed(0)}/s p99 ${f.p99} ms, node:http ${h.rps.toFixed(0)}/s p99 ` +
+            `${h.p99} ms: ${(s.rps / f.rps).toFixed(2)} × Fastify, ` +
+            `${(s.rps / h.rps).toFixed(2)} × node:http`,
         );
       }
-      await Promise.all([service.stop(), bare.stop()]);
-      const ratios = runs.map((r) => r.ratio).sort((x, y) => x - y);
-      const median = ratios[Math.floor(ratios.length / 2)];
-      const worst = ratios[0];
-      const whole = runs.every((r) => r.s.clean && r.b.clean);
-      const mid = runs.find((r) => r.ratio === median);
+      await Promise.all([service.stop(), fastify.stop(), http.stop()]);
+      const byRatio = [...runs].sort((x, y) => x.ratio - y.ratio);
+      const mid = byRatio[Math.floor(byRatio.length / 2)];
+      const worst = byRatio[0];
+      const whole = runs.every((r) => r.s.clean && r.f.clean && r.h.clean);
       row(
-        'service: cached answers/s, median round (floor: bare node:http)',
+        'service: cached answers/s, median round (floor: bare Fastify 5 route)',
         mid.s.rps,
-        mid.b.rps,
-        median,
-        '≥ 0.6 × floor',
-        median >= 0.6 && whole,
+        mid.f.rps,
+        mid.ratio,
+        '≥ 0.75 × floor',
+        mid.ratio >= 0.75 && whole,
       );
       row(
-        'service: cached answers/s, worst round (floor: bare node:http)',
-        runs.find((r) => r.ratio === worst).s.rps,
-        runs.find((r) => r.ratio === worst).b.rps,
-        worst,
-        '≥ 0.5 × floor in every round',
-        worst >= 0.5 && whole,
+        'service: cached answers/s, worst round (floor: bare Fastify 5 route)',
+        worst.s.rps,
+        worst.f.rps,
+        worst.ratio,
+        '≥ 0.65 × floor in every round',
+        worst.ratio >= 0.65 && whole,
       );
       row(
-        `service: p99 latency of a cached answer, median round (ms)`,
+        'service: cached answers/s, same median round (beside: bare node:http)',
+        mid.s.rps,
+        mid.h.rps,
+        mid.s.rps / mid.h.rps,
+        'reported',
+        true,
+      );
+      row(
+        `service: p99 latency of a cached answer, median round (ms; floor: bare Fastify 5 route)`,
         mid.s.p99,
-        mid.b.p99,
+        mid.f.p99,
         mid.p99,
         'reported',
         true,

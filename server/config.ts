@@ -1,7 +1,7 @@
 // The service's settings, read once from its own environment.
 import { isIP } from 'node:net';
 
-import { defaultPhotoSearchUrl } from '../common/photo_api.ts';
+import { defaultPhotoSearchUrl } from 'my-app-common/photo_api.ts';
 import type { ClusterSeed } from './redis.ts';
 
 export type Config = {

@@ -1,6 +1,6 @@
 // What a search asks for: checked, normalised into the key its answer is shared under, and the
 // upstream address that answers it.
-import { encodeQueryValue } from '../common/query_encoding.ts';
+import { encodeQueryValue } from 'my-app-common/query_encoding.ts';
 
 export const maxQueryLength = 200;
 export const maxPerPage = 80;

@@ -1,9 +1,28 @@
 // Runs the service as `npm run serve:photos` does, as a process of its own, and waits for the line
 // that says where it is ready.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 const repoRoot = join(__dirname, '..', '..');
+
+/**
+ * The Node flags and environment the service's start script (`server/package.json`) runs it with,
+ * read from the script itself, which has the form `[NAME=value ...] exec node [flags ...] main.ts`.
+ */
+export function startScript(): { env: Record<string, string>; nodeArgs: string[] } {
+  const pkg = JSON.parse(readFileSync(join(repoRoot, 'server', 'package.json'), 'utf8'));
+  const script: string = pkg.scripts.start;
+  const found = /^((?:[A-Z_][A-Z0-9_]*=\S+\s+)*)exec node((?:\s+--\S+)*)\s+main\.ts$/.exec(script);
+  if (!found) throw new Error(`server/package.json: a start script of another form: ${script}`);
+  const env = Object.fromEntries(
+    found[1]!
+      .split(/\s+/)
+      .filter((w) => w !== '')
+      .map((w) => w.split('=', 2) as [string, string]),
+  );
+  return { env, nodeArgs: found[2]!.split(/\s+/).filter((w) => w !== '') };
+}
 
 export type ServiceProcess = {
   child: ChildProcess;
@@ -20,17 +39,20 @@ export type ServiceProcess = {
 /**
  * `keepOutput: false` drains the log instead of keeping it, for long runs. `viaNpm` starts it by
  * `npm run serve:photos`, as a supervisor would; `pid()` then names the service's own process.
- * `nodeArgs` go to Node before the service's entry (not with `viaNpm`).
+ * Run directly, it gets the start script's Node flags and environment (`withStartScript: false`:
+ * only `nodeArgs`), then `nodeArgs` (not with `viaNpm`).
  */
 export function runService(
   env: Record<string, string>,
   keepOutput = true,
   viaNpm = false,
   nodeArgs: string[] = [],
+  withStartScript = true,
 ): ServiceProcess {
+  const start = withStartScript && !viaNpm ? startScript() : { env: {}, nodeArgs: [] };
   const command = viaNpm
     ? ['npm', ['run', '--silent', 'serve:photos']]
-    : [process.execPath, [...nodeArgs, join(repoRoot, 'server', 'main.ts')]];
+    : [process.execPath, [...start.nodeArgs, ...nodeArgs, join(repoRoot, 'server', 'main.ts')]];
   const child = spawn(command[0] as string, command[1] as string[], {
     cwd: repoRoot,
     env: {
@@ -38,6 +60,7 @@ export function runService(
       PATH: `${dirname(process.execPath)}:${process.env.PATH ?? ''}`,
       NODE_ENV: 'production',
       ...(viaNpm ? { HOME: process.env.HOME ?? '/tmp' } : {}),
+      ...start.env,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
