@@ -10,6 +10,7 @@
 //
 // A set is Node flags, with NAME=value words before them as the service's environment. Alone only:
 // not part of `npm run bench` (each set takes about a minute).
+import { Buffer } from 'node:buffer';
 import { readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 
