@@ -9,7 +9,7 @@
 //   node bench/service_memory.mjs '' '--max-semi-space-size=4' 'MALLOC_ARENA_MAX=2 --max-semi-space-size=4'
 //
 // A set is Node flags, with NAME=value words before them as the service's environment. Alone only:
-// not part of `npm run bench` (each set takes about a minute).
+// not part of `npm run bench` (each set takes two to three minutes).
 import { Buffer } from 'node:buffer';
 import { readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';

@@ -85,7 +85,10 @@ const distinct = (from: number, count: number) =>
     (_, i) => `/v1/search?query=${encodeURIComponent(`cat sky red ${from + i}`)}&per_page=4`,
   );
 
-/** The service with a cache of `maxBytes`, as its own process that collects when told. */
+/**
+ * The service with a cache of `maxBytes`, as its own process that collects when told, run with
+ * the Node flags and environment of its start script as deployed.
+ */
 function start(maxBytes: number): ServiceProcess {
   return runService(
     {
