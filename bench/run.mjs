@@ -273,7 +273,9 @@ try {
 // The photo search service for publishers: its own module, its own processes.
 if (wants('service')) {
   const { serverBench } = await import('./server.mjs');
-  say('photo search service: Zipf mix, cached answers against bare node:http, fault run');
+  say(
+    'photo search service: Zipf mix, cached answers against a bare Fastify route (node:http beside), fault run',
+  );
   rows.push(...(await serverBench((line) => say(`  ${line}`))));
 }
 

@@ -8,6 +8,7 @@
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { createServer, request } from 'node:http';
+import { loadavg } from 'node:os';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -239,7 +240,10 @@ export async function serverBench(say = console.log) {
       say(
         `service: cached answers of ${body.length} bytes, autocannon ${cannonConnections} ` +
           `connections, ${cannonSeconds} s a run, ${rounds} rounds alternating with a bare ` +
-          `Fastify route and bare node:http`,
+          `Fastify route and bare node:http; load average ` +
+          loadavg()
+            .map((l) => l.toFixed(2))
+            .join(' / '),
       );
       for (const url of [fastify.url, service.url, http.url]) await cannon(`${url}${path}`, 2);
       const runs = [];
