@@ -44,6 +44,13 @@ module.exports = defineConfig([
     ],
   },
   {
+    // React Native Testing Library renders and fires events asynchronously: a promise a test drops
+    // lets it run on before the screen has changed, with no type error to say so.
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**/*.ts', 'src/testing/**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: testFiles,
     rules: { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones: appZones }] },

@@ -1,12 +1,9 @@
 // Any console.error a test writes fails it, unless the test takes it with takeConsoleErrors().
 const written: unknown[][] = [];
-// The test renderer's own deprecation notice (web preset) is about the tool, not the app.
-const toolNotice = /^react-test-renderer is deprecated/;
 
 beforeEach(() => {
   written.length = 0;
   jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (typeof args[0] === 'string' && toolNotice.test(args[0])) return;
     written.push(args);
   });
 });

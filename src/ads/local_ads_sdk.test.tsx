@@ -16,8 +16,8 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-function later(): void {
-  act(() => jest.advanceTimersByTime(localAnswerDelayMs));
+async function later(): Promise<void> {
+  await act(() => jest.advanceTimersByTime(localAnswerDelayMs));
 }
 
 function initialize(id = gameId) {
@@ -49,17 +49,17 @@ function reaches(root: unknown, target: unknown, seen = new Set<unknown>()): boo
 }
 
 describe('LocalAdsSdk', () => {
-  it('answers each initialize and load exactly once, on a later event, never inside the call', () => {
+  it('answers each initialize and load exactly once, on a later event, never inside the call', async () => {
     const init = initialize();
     expect(init.complete).not.toHaveBeenCalled();
-    later();
+    await later();
     expect(init.complete).toHaveBeenCalledTimes(1);
     const loading = load();
     expect(loading.complete).not.toHaveBeenCalled();
-    later();
+    await later();
     expect(loading.complete).toHaveBeenCalledTimes(1);
     expect(loading.complete).toHaveBeenCalledWith(placement);
-    act(() => jest.advanceTimersByTime(60_000));
+    await act(() => jest.advanceTimersByTime(60_000));
     expect(init.complete).toHaveBeenCalledTimes(1);
     expect(loading.complete).toHaveBeenCalledTimes(1);
     expect(init.failed).not.toHaveBeenCalled();
@@ -68,9 +68,9 @@ describe('LocalAdsSdk', () => {
 
   it.each(['', 'abc', '12a4567', ' 1234567', '-1', '1.5'])(
     'fails initialize with invalid argument and a message for the game id %j',
-    (id) => {
+    async (id) => {
       const init = initialize(id);
-      later();
+      await later();
       expect(init.complete).not.toHaveBeenCalled();
       expect(init.failed).toHaveBeenCalledTimes(1);
       const [kind, message] = init.failed.mock.calls[0]!;
@@ -80,24 +80,24 @@ describe('LocalAdsSdk', () => {
     },
   );
 
-  it('does not throw at a game id that is not text, and answers it with a failure', () => {
+  it('does not throw at a game id that is not text, and answers it with a failure', async () => {
     const failed = jest.fn();
     expect(() =>
       sdk.initialize(undefined as unknown as string, false, () => {}, failed),
     ).not.toThrow();
     const init = { failed };
-    later();
+    await later();
     expect(init.failed).toHaveBeenCalledWith(
       InitializationError.invalidArgument,
       expect.any(String),
     );
   });
 
-  it('completes initialize again when it is already initialised', () => {
+  it('completes initialize again when it is already initialised', async () => {
     const first = initialize();
-    later();
+    await later();
     const second = initialize();
-    later();
+    await later();
     expect(first.complete).toHaveBeenCalledTimes(1);
     expect(second.complete).toHaveBeenCalledTimes(1);
   });
@@ -106,9 +106,9 @@ describe('LocalAdsSdk', () => {
     ['before any initialisation', () => {}],
     [
       'after a failed initialisation',
-      () => {
+      async () => {
         initialize('');
-        later();
+        await later();
       },
     ],
     [
@@ -117,10 +117,10 @@ describe('LocalAdsSdk', () => {
         initialize();
       },
     ],
-  ])('fails a load %s with initialisation failed', (_, before) => {
-    before();
+  ])('fails a load %s with initialisation failed', async (_, before) => {
+    await before();
     const loading = load();
-    later();
+    await later();
     expect(loading.complete).not.toHaveBeenCalled();
     expect(loading.failed).toHaveBeenCalledTimes(1);
     expect(loading.failed).toHaveBeenCalledWith(
@@ -130,19 +130,19 @@ describe('LocalAdsSdk', () => {
     );
   });
 
-  it('keeps nothing it was handed once it has answered', () => {
+  it('keeps nothing it was handed once it has answered', async () => {
     const init = initialize();
     const early = load();
-    later();
+    await later();
     const afterInit = load();
-    later();
+    await later();
     const handed = [init.complete, init.failed, early.failed, afterInit.complete, afterInit.failed];
     for (const callback of handed) {
       expect(reaches(sdk, callback)).toBe(false);
     }
   });
 
-  it('answers a callback that throws without losing the next answer', () => {
+  it('answers a callback that throws without losing the next answer', async () => {
     sdk.initialize(
       gameId,
       false,
@@ -151,51 +151,53 @@ describe('LocalAdsSdk', () => {
       },
       () => {},
     );
-    expect(() => later()).toThrow('app fault');
+    await expect(later()).rejects.toThrow('app fault');
     const loading = load();
-    later();
+    await later();
     expect(loading.complete).toHaveBeenCalledWith(placement);
   });
 });
 
 describe('LocalAdsSdk views', () => {
   it('shows a loaded interstitial over the app until it is closed, and only once per load', async () => {
-    render(<sdk.InterstitialHost />);
+    await render(<sdk.InterstitialHost />);
     const user = setupUser({ fakeTimers: true });
     sdk.show(placement);
     expect(screen.queryByTestId('interstitial-ad')).toBeNull();
 
     initialize();
-    later();
+    await later();
     load();
-    later();
-    act(() => sdk.show(placement));
+    await later();
+    await act(() => sdk.show(placement));
     expect(screen.getByTestId('interstitial-ad')).toBeTruthy();
 
     await user.press(screen.getByRole('button', { name: 'Close ad' }));
     expect(screen.queryByTestId('interstitial-ad')).toBeNull();
 
     // The show consumed the ad: nothing is left to show.
-    act(() => sdk.show(placement));
+    await act(() => sdk.show(placement));
     expect(screen.queryByTestId('interstitial-ad')).toBeNull();
   });
 
-  it('shows nothing for a placement that was not the one loaded', () => {
-    render(<sdk.InterstitialHost />);
+  it('shows nothing for a placement that was not the one loaded', async () => {
+    await render(<sdk.InterstitialHost />);
     initialize();
-    later();
+    await later();
     load('Other_Placement');
-    later();
-    act(() => sdk.show(placement));
+    await later();
+    await act(() => sdk.show(placement));
     expect(screen.queryByTestId('interstitial-ad')).toBeNull();
   });
 
-  it('the banner takes its place at once and shows an ad once the SDK is initialised', () => {
-    render(<sdk.BannerAdView placementId="Banner_Android" size={{ width: 320, height: 50 }} />);
+  it('the banner takes its place at once and shows an ad once the SDK is initialised', async () => {
+    await render(
+      <sdk.BannerAdView placementId="Banner_Android" size={{ width: 320, height: 50 }} />,
+    );
     expect(screen.getByTestId('banner-ad')).toBeTruthy();
     expect(screen.queryByText(/Ad/)).toBeNull();
     initialize();
-    later();
+    await later();
     expect(screen.getByText(/Ad/)).toBeTruthy();
   });
 });

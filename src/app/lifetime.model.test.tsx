@@ -33,8 +33,8 @@ describe('the app over its whole life', () => {
   beforeEach(() => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   });
-  afterEach(() => {
-    driver?.finish();
+  afterEach(async () => {
+    await driver?.finish();
     driver = null;
     jest.useRealTimers();
   });

@@ -13,7 +13,7 @@ function historyLength(): number {
 
 describe('MyApp', () => {
   it('opens on the home screen and every change replaces the one screen', async () => {
-    render(<MyApp />);
+    await render(<MyApp />);
     const user = setupUser();
     await user.press(await screen.findByRole('button', { name: 'PHOTOS' }));
     expect(await screen.findByTestId('photos-panel')).toBeTruthy();
@@ -31,7 +31,7 @@ describe('MyApp', () => {
       ['/first', '/first'],
     ])('opened at %s by URL, shows route %s as the only screen', async (path, route) => {
       window.history.replaceState(null, '', path);
-      render(<MyApp />);
+      await render(<MyApp />);
       await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(route));
       expect(historyLength()).toBe(1);
       window.history.replaceState(null, '', '/');
@@ -48,7 +48,7 @@ describe('the installed ad SDK', () => {
 
   it('has its own full-screen ad host mounted over the screens', async () => {
     ads().InterstitialHost = FakeInterstitial;
-    render(<MyApp />);
+    await render(<MyApp />);
     expect(await screen.findByRole('button', { name: 'START' })).toBeTruthy();
     expect(screen.getAllByTestId('fake-interstitial')).toHaveLength(1);
     // The host stays as the screens change beneath it.
@@ -61,7 +61,7 @@ describe('the installed ad SDK', () => {
   });
 
   it('leaves the app without a host when it provides none', async () => {
-    render(<MyApp />);
+    await render(<MyApp />);
     expect(await screen.findByRole('button', { name: 'START' })).toBeTruthy();
     expect(screen.queryByTestId('fake-interstitial')).toBeNull();
   });
@@ -69,16 +69,16 @@ describe('the installed ad SDK', () => {
 
 describe('Home with the shipped ad SDK', () => {
   if (isWeb) {
-    it('reaches its buttons on the web, where initialisation fails', () => {
+    it('reaches its buttons on the web, where initialisation fails', async () => {
       const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
       jest.useFakeTimers();
       try {
-        render(<Home />);
+        await render(<Home />);
         expect(screen.getByTestId('circular-widget')).toBeTruthy();
-        act(() => jest.advanceTimersByTime(localAnswerDelayMs));
+        await act(() => jest.advanceTimersByTime(localAnswerDelayMs));
         expect(screen.getByRole('button', { name: 'START' })).toBeTruthy();
         // The game id "" is not a number: nothing was loaded, so nothing was logged.
-        act(() => jest.advanceTimersByTime(10 * localAnswerDelayMs));
+        await act(() => jest.advanceTimersByTime(10 * localAnswerDelayMs));
         expect(logged).not.toHaveBeenCalled();
       } finally {
         jest.useRealTimers();

@@ -43,8 +43,8 @@ const onRender = (_id: string, phase: string) => {
   if (phase !== 'mount') commits += 1;
 };
 
-function show(element: ReactElement): void {
-  render(
+async function show(element: ReactElement): Promise<void> {
+  await render(
     <Profiler id="screen" onRender={onRender}>
       {element}
     </Profiler>,
@@ -78,16 +78,16 @@ afterAll(() => {
 // --- the editor's picture: one press, moves and release, each its own event ------------------
 
 /** A pointer put down on the picture; the test fails when the picture does not take it. */
-function pressOn(el: Found, x: number, y: number): Pointer {
-  const pointer = pressPointer(el, x, y);
+async function pressOn(el: Found, x: number, y: number): Promise<Pointer> {
+  const pointer = await pressPointer(el, x, y);
   if (pointer === null) throw new Error('the touch was not taken');
   return pointer;
 }
 
 describe('the editor', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     jest.useFakeTimers();
-    show(<EndScreen imageUrl="" />);
+    await show(<EndScreen imageUrl="" />);
   });
   afterEach(() => {
     jest.useRealTimers();
@@ -97,9 +97,9 @@ describe('the editor', () => {
     const frame = screen.getByTestId('editor-frame');
     const pans = jest.spyOn(_EndScreenState.prototype, 'handlePanUpdate');
     let finger!: Pointer;
-    const press = await counted(() => (finger = pressOn(frame, 150, 150)));
+    const press = await counted(async () => (finger = await pressOn(frame, 150, 150)));
     // Past the drag threshold: from here on every update is a drag update.
-    finger.move(170, 150);
+    await finger.move(170, 150);
     const updates: Count[] = [];
     for (const x of [175, 181, 190]) updates.push(await counted(() => finger.move(x, 152)));
     const release = await counted(() => finger.release());
@@ -123,8 +123,8 @@ describe('the editor', () => {
   });
 
   it('a tap on the picture redraws once, and the end of its pause once', async () => {
-    const tap = await counted(() =>
-      pressOn(screen.getByTestId('editor-frame'), 150, 150).release(),
+    const tap = await counted(async () =>
+      (await pressOn(screen.getByTestId('editor-frame'), 150, 150)).release(),
     );
     expect(screen.getByTestId('editor-busy')).toBeTruthy();
     const early = await counted(() => act(() => void jest.advanceTimersByTime(4999)));
@@ -152,7 +152,7 @@ describe('the home screen', () => {
     ['the load fails', ['complete', 'fail'] as const],
     ['initialisation fails', ['fail'] as const],
   ])('the end of the ad start-up redraws once when %s', async (outcome, answers) => {
-    show(<Home />);
+    await show(<Home />);
     let last: Count = { commits: 0, screenRenders: 0 };
     for (const [i, how] of answers.entries()) {
       const answer = sdk().take(0)!;
@@ -175,7 +175,7 @@ describe('the search screen', () => {
   withSampleService(apiKey);
 
   it('a keystroke redraws nothing but the field, and that only on the first, for its hint size', async () => {
-    show(<ImageScreen />);
+    await show(<ImageScreen />);
     const field = screen.getByTestId('search-text');
     const first = await counted(() => changeTextNow(field, 'r'));
     const second = await counted(() => changeTextNow(field, 're'));
@@ -198,8 +198,8 @@ describe('the search screen', () => {
   }
 
   it('"Generate" redraws once, and the end of its search once', async () => {
-    show(<ImageScreen />);
-    changeTextNow(screen.getByTestId('search-text'), 'red car');
+    await show(<ImageScreen />);
+    await changeTextNow(screen.getByTestId('search-text'), 'red car');
     const first = await generate();
     const again = await generate();
     record('"Generate", the first press on the screen', first.press, 1);
@@ -213,8 +213,8 @@ describe('the search screen', () => {
   // react-native-web's useWindowDimensions sets its state again after mounting, which made the
   // web's first redraw after opening render twice; the screen reads the size through its own hook.
   it('the first "Generate" on the screen redraws once', async () => {
-    show(<ImageScreen />);
-    changeTextNow(screen.getByTestId('search-text'), 'red car');
+    await show(<ImageScreen />);
+    await changeTextNow(screen.getByTestId('search-text'), 'red car');
     expect((await generate()).press).toEqual({ commits: 1, screenRenders: 1 });
   });
 });

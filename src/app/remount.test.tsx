@@ -36,10 +36,10 @@ afterEach(() => {
 });
 
 /** Answers the SDK's held request at `index` (of those still held) with success. */
-function complete(index: number): void {
+async function complete(index: number): Promise<void> {
   const answer = ads().take(index);
   if (answer === null) throw new Error('nothing held');
-  act(() => answer.complete());
+  await act(() => answer.complete());
 }
 
 /** The scale the editor's picture box is drawn with. */
@@ -53,9 +53,9 @@ function drawnScale(): number {
 }
 
 async function openApp(route: '/first' | '/second'): Promise<void> {
-  render(<Root />);
+  await render(<Root />);
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
-  act(() => replaceByName(route));
+  await act(() => replaceByName(route));
 }
 
 describe('the app in StrictMode', () => {
@@ -69,17 +69,17 @@ describe('the app in StrictMode', () => {
   });
 
   it('home is ready once the start-up of its last showing ends; answers to a detached one load nothing', async () => {
-    render(<Root />);
+    await render(<Root />);
     await screen.findByTestId('circular-widget');
     // One initialisation per showing: React may have shown the state twice.
     const showings = ads().pending.length;
     expect(ads().pending.every((p) => p.op === 'initialize')).toBe(true);
-    for (let i = 1; i < showings; i++) complete(0);
+    for (let i = 1; i < showings; i++) await complete(0);
     expect(ads().pending.map((p) => p.op)).toEqual(['initialize']);
     expect(screen.getByTestId('circular-widget')).toBeTruthy();
-    complete(0);
+    await complete(0);
     expect(ads().pending.map((p) => p.op)).toEqual(['load']);
-    complete(0);
+    await complete(0);
     expect(await screen.findByRole('button', { name: 'START' })).toBeTruthy();
     expect(logged).toEqual([
       ...Array<string>(showings).fill('Initialization Complete'),
@@ -109,38 +109,40 @@ describe('the app in StrictMode', () => {
     await user.press(screen.getByTestId('editor-red'));
     expect(screen.getByTestId('editor-busy')).toBeTruthy();
     expect(screen.queryAllByTestId('editor-marker')).toHaveLength(0);
-    act(() => jest.advanceTimersByTime(5000));
+    await act(() => jest.advanceTimersByTime(5000));
     expect(screen.queryByTestId('editor-busy')).toBeNull();
     expect(drawnScale()).toBeCloseTo(1.6, 9);
   });
 });
 
 /** Renders `element` in an Activity; the returned function hides or shows it. */
-function renderHideable(element: ReactElement): (mode: 'hidden' | 'visible') => void {
-  const { rerender } = render(<Activity mode="visible">{element}</Activity>);
-  return (mode) => act(() => rerender(<Activity mode={mode}>{element}</Activity>));
+async function renderHideable(
+  element: ReactElement,
+): Promise<(mode: 'hidden' | 'visible') => Promise<void>> {
+  const { rerender } = await render(<Activity mode="visible">{element}</Activity>);
+  return (mode) => rerender(<Activity mode={mode}>{element}</Activity>);
 }
 
 describe('a screen hidden and shown again', () => {
-  it('home hidden during its start-up runs it again; the answers of the hidden showing do nothing', () => {
-    const setMode = renderHideable(<Home />);
-    setMode('hidden');
-    complete(0);
+  it('home hidden during its start-up runs it again; the answers of the hidden showing do nothing', async () => {
+    const setMode = await renderHideable(<Home />);
+    await setMode('hidden');
+    await complete(0);
     expect(ads().callsOf('load')).toEqual([]);
-    setMode('visible');
+    await setMode('visible');
     expect(ads().pending.map((p) => p.op)).toEqual(['initialize']);
-    complete(0);
-    complete(0);
+    await complete(0);
+    await complete(0);
     expect(screen.getByRole('button', { name: 'START' })).toBeTruthy();
     expect(ads().ops).toEqual(['initialize', 'initialize', 'load']);
   });
 
-  it('home whose start-up had ended starts none when shown again', () => {
-    const setMode = renderHideable(<Home />);
-    complete(0);
-    complete(0);
-    setMode('hidden');
-    setMode('visible');
+  it('home whose start-up had ended starts none when shown again', async () => {
+    const setMode = await renderHideable(<Home />);
+    await complete(0);
+    await complete(0);
+    await setMode('hidden');
+    await setMode('visible');
     expect(ads().pending).toEqual([]);
     expect(screen.getByRole('button', { name: 'START' })).toBeTruthy();
   });
@@ -154,20 +156,20 @@ describe('a screen hidden and shown again', () => {
     'an editor pause %i ms in, hidden for %i ms, ends %i ms after it is shown again, with one zoom step',
     async (before, hidden, after) => {
       jest.useFakeTimers();
-      const setMode = renderHideable(<EndScreen imageUrl="" />);
+      const setMode = await renderHideable(<EndScreen imageUrl="" />);
       await setupUser({ fakeTimers: true }).press(screen.getByTestId('editor-red'));
-      act(() => jest.advanceTimersByTime(before));
-      setMode('hidden');
-      act(() => jest.advanceTimersByTime(hidden));
-      setMode('visible');
+      await act(() => jest.advanceTimersByTime(before));
+      await setMode('hidden');
+      await act(() => jest.advanceTimersByTime(hidden));
+      await setMode('visible');
       if (after > 0) {
-        act(() => jest.advanceTimersByTime(after - 1));
+        await act(() => jest.advanceTimersByTime(after - 1));
         expect(screen.getByTestId('editor-busy')).toBeTruthy();
       }
-      act(() => jest.advanceTimersByTime(1));
+      await act(() => jest.advanceTimersByTime(1));
       expect(screen.queryByTestId('editor-busy')).toBeNull();
       expect(drawnScale()).toBeCloseTo(1.3, 9);
-      act(() => jest.advanceTimersByTime(60_000));
+      await act(() => jest.advanceTimersByTime(60_000));
       expect(drawnScale()).toBeCloseTo(1.3, 9);
     },
   );
@@ -175,18 +177,18 @@ describe('a screen hidden and shown again', () => {
   it('a search whose answer came while hidden is sent again when shown, with its own text', async () => {
     await service.setFaults([{ query: 'red car', hold: true }]);
     const search = jest.spyOn(ImageScreenState.prototype, 'generateImage');
-    const setMode = renderHideable(<ImageScreen />);
+    const setMode = await renderHideable(<ImageScreen />);
     const user = setupUser();
     const field = screen.getByTestId('search-text');
     await user.type(field, 'red car');
     await user.press(screen.getByRole('button', { name: 'Generate' }));
     await user.type(field, ' later');
     await service.waitForRequests(1);
-    setMode('hidden');
+    await setMode('hidden');
     await service.setFaults([]);
     await service.release();
     await act(() => search.mock.results[0]!.value);
-    setMode('visible');
+    await setMode('visible');
     await screen.findByTestId('search-picture');
     expect((await service.requests()).map((r) => r.rawQuery)).toEqual([
       'query=red%20car&per_page=1&page=1',

@@ -48,26 +48,26 @@ beforeEach(() => {
 });
 
 describe('useScreenState', () => {
-  it('redraws once per setState, however many fields the change writes', () => {
-    render(<Counted />);
+  it('redraws once per setState, however many fields the change writes', async () => {
+    await render(<Counted />);
     const before = renders;
-    act(() => created[0]!.bumpTwice());
+    await act(() => created[0]!.bumpTwice());
     expect(renders - before).toBe(1);
     expect(textOf(screen.getByTestId('count'))).toBe('2');
   });
 
-  it('keeps one state per showing and runs initState once before the first setState can redraw', () => {
-    const { rerender } = render(<Counted />);
-    rerender(<Counted />);
+  it('keeps one state per showing and runs initState once before the first setState can redraw', async () => {
+    const { rerender } = await render(<Counted />);
+    await rerender(<Counted />);
     expect(created).toHaveLength(1);
     expect(created[0]!.initCalls).toBe(1);
     expect(created[0]!.mounted).toBe(true);
   });
 
-  it('does nothing on setState after the screen is discarded, and disposes once', () => {
-    const { unmount } = render(<Counted />);
+  it('does nothing on setState after the screen is discarded, and disposes once', async () => {
+    const { unmount } = await render(<Counted />);
     const state = created[0]!;
-    unmount();
+    await unmount();
     const after = renders;
     let ran = false;
     state.setState(() => {
@@ -113,8 +113,8 @@ describe('a state detached and attached again', () => {
     expect([state.initCalls, check()]).toEqual([1, true]);
   });
 
-  it('under StrictMode, the state React keeps gets its redraws after React re-attached it', () => {
-    render(
+  it('under StrictMode, the state React keeps gets its redraws after React re-attached it', async () => {
+    await render(
       <StrictMode>
         <Counted />
       </StrictMode>,
@@ -122,7 +122,7 @@ describe('a state detached and attached again', () => {
     const shown = created.filter((s) => s.mounted);
     expect(shown).toHaveLength(1);
     expect([shown[0]!.initCalls, shown[0]!.disposeCalls]).toEqual([2, 1]);
-    act(() => shown[0]!.bumpTwice());
+    await act(() => shown[0]!.bumpTwice());
     expect(textOf(screen.getByTestId('count'))).toBe('2');
   });
 });

@@ -114,7 +114,7 @@ describe('the API key', () => {
       const outcome = await searchWithKey();
       expect(outcome.kind).toMatch(/^(failed|refused)$/);
 
-      render(<ImageScreen />);
+      await render(<ImageScreen />);
       const user = setupUser();
       await user.type(screen.getByTestId('search-text'), 'red car');
       await user.press(screen.getByRole('button', { name: 'Generate' }));

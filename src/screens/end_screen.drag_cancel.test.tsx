@@ -57,21 +57,24 @@ it.each<[string, [number, number][], [number, number]]>([
     ],
     [100, 85],
   ],
-])('after %s and a cancel, the picture stands where the moves left it', (_name, moves, at) => {
-  render(<EndScreen imageUrl="http://127.0.0.1:9/photos/7/square.png" />);
-  pictureArrives(screen.getByTestId('editor-picture'), { width: 100, height: 100 });
-  expect(pictureAt()).toEqual([100, 100]);
+])(
+  'after %s and a cancel, the picture stands where the moves left it',
+  async (_name, moves, at) => {
+    await render(<EndScreen imageUrl="http://127.0.0.1:9/photos/7/square.png" />);
+    await pictureArrives(screen.getByTestId('editor-picture'), { width: 100, height: 100 });
+    expect(pictureAt()).toEqual([100, 100]);
 
-  const finger = pressOn(screen.getByTestId('editor-frame'), 150, 150)!;
-  for (const [x, y] of moves) finger.move(x, y);
-  finger.cancel();
-  expect(pictureAt()).toEqual(at);
+    const finger = (await pressOn(screen.getByTestId('editor-frame'), 150, 150))!;
+    for (const [x, y] of moves) await finger.move(x, y);
+    await finger.cancel();
+    expect(pictureAt()).toEqual(at);
 
-  // The next render of the screen keeps it there.
-  pressNow(screen.getByRole('button', { name: 'Zoom in' }));
-  expect(pictureAt()).toEqual(at);
-  // A cancelled drag starts no pause.
-  act(() => void jest.advanceTimersByTime(10_000));
-  expect(screen.queryByTestId('editor-busy')).toBeNull();
-  expect(pictureAt()).toEqual(at);
-});
+    // The next render of the screen keeps it there.
+    await pressNow(screen.getByRole('button', { name: 'Zoom in' }));
+    expect(pictureAt()).toEqual(at);
+    // A cancelled drag starts no pause.
+    await act(() => void jest.advanceTimersByTime(10_000));
+    expect(screen.queryByTestId('editor-busy')).toBeNull();
+    expect(pictureAt()).toEqual(at);
+  },
+);

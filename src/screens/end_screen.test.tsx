@@ -197,9 +197,9 @@ function adGameIdHere(): string {
 // ---- the rendered screen ---------------------------------------------------------------------
 
 async function openEditor(imageUrl: string | null): Promise<void> {
-  render(<MyApp />);
+  await render(<MyApp />);
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
-  act(() =>
+  await act(() =>
     imageUrl === null ? replaceByName('/second') : replaceByScreen(editorWithPicture(imageUrl)),
   );
 }
@@ -296,7 +296,7 @@ describe('EndScreen', () => {
     await user.press(screen.getByTestId('editor-red'));
     const processing = screen.getByText('Processing');
     expect(politeRegionAround(processing)).toBe(true);
-    act(() => void jest.advanceTimersByTime(pauseLeft()));
+    await act(() => void jest.advanceTimersByTime(pauseLeft()));
     expect(politeRegionAround(screen.getByText('Done'))).toBe(true);
   });
 
@@ -325,7 +325,7 @@ describe('EndScreen', () => {
     await user.press(screen.getByTestId('editor-red'));
     expect(screen.getByTestId('editor-busy')).toBeTruthy();
     expect(markersShown()).toBe(0);
-    act(() => void jest.advanceTimersByTime(pauseLeft()));
+    await act(() => void jest.advanceTimersByTime(pauseLeft()));
     expect(screen.queryByTestId('editor-busy')).toBeNull();
     expect(markersShown()).toBe(0);
     expect(drawnScale(screen.getByTestId('editor-picture-box'))).toBeCloseTo(1.3, 9);
@@ -338,7 +338,7 @@ describe('EndScreen', () => {
     await user.press(screen.getByTestId('editor-red'));
     await user.press(screen.getByRole('button', { name: 'BACK' }));
     expect(navigationRef.getCurrentRoute()?.name).toBe('/');
-    act(() => void jest.advanceTimersByTime(10_000));
+    await act(() => void jest.advanceTimersByTime(10_000));
     expect(screen.queryByTestId('editor-frame')).toBeNull();
     expect(ads().callsOf('show')).toEqual([{ op: 'show', placementId: 'Interstitial_Android' }]);
   });
@@ -359,7 +359,7 @@ describe('EndScreen', () => {
         await user.press(screen.getByRole('button', { name: names[label] }));
       }
       // From the centre: the first 10 pass the threshold and are not counted.
-      touchPath(screen.getByTestId('editor-frame'), [
+      await touchPath(screen.getByTestId('editor-frame'), [
         [150, 150],
         [160, 150],
         [180, 150],
@@ -385,7 +385,7 @@ describe('EndScreen', () => {
     const user = setupUser({ fakeTimers: true });
     for (let i = 0; i < minus; i++)
       await user.press(screen.getByRole('button', { name: 'Zoom out' }));
-    touchPath(screen.getByTestId('editor-frame'), [at, at]);
+    await touchPath(screen.getByTestId('editor-frame'), [at, at]);
     expect(screen.queryByTestId('editor-busy') !== null).toBe(starts);
   });
 });
@@ -400,10 +400,8 @@ function picturePlace(): { left: number; top: number; width: number; height: num
     const [width, height] = [cs.width, cs.height].map(parseFloat);
     return { ...webCorner(el), width: width!, height: height! };
   }
-  // The view that places the picture is its nearest host ancestor.
-  let holder = hostOf(picture).parent;
-  while (holder !== null && typeof holder.type !== 'string') holder = holder.parent;
-  const style = StyleSheet.flatten(holder!.props.style);
+  // The view that places the picture is its parent.
+  const style = StyleSheet.flatten(hostOf(picture).parent!.props.style);
   if (style.opacity === 0) return null;
   const { left, top, width, height } = style;
   return { left, top, width, height } as {
@@ -417,57 +415,57 @@ function picturePlace(): { left: number; top: number; width: number; height: num
 describe('EndScreen with a picture', () => {
   const url = 'http://127.0.0.1:9/photos/7/square.png';
 
-  function showEditor(): void {
+  async function showEditor(): Promise<void> {
     jest.useFakeTimers();
-    render(<EndScreen imageUrl={url} />);
+    await render(<EndScreen imageUrl={url} />);
   }
 
-  it('shows the picture at the address handed over once it arrives, at its own size; nothing when it fails', () => {
-    showEditor();
+  it('shows the picture at the address handed over once it arrives, at its own size; nothing when it fails', async () => {
+    await showEditor();
     const picture = screen.getByTestId('editor-picture');
     expect(pictureAddress(picture)).toBe(url);
     expect(picturePlace()).toBeNull();
-    pictureArrives(picture, { width: 100, height: 100 });
+    await pictureArrives(picture, { width: 100, height: 100 });
     expect(picturePlace()).toEqual({ left: 100, top: 100, width: 100, height: 100 });
     // Larger than the frame: shrunk to fit, keeping its shape, centred.
-    pictureArrives(picture, { width: 600, height: 300 });
+    await pictureArrives(picture, { width: 600, height: 300 });
     expect(picturePlace()).toEqual({ left: 0, top: 75, width: 300, height: 150 });
-    pictureFails(picture);
+    await pictureFails(picture);
     expect(picturePlace()).toBeNull();
   });
 
   if (!isWeb) {
-    it("asks Android for the picture's own pixels, not a copy down-sampled to the view", () => {
-      showEditor();
+    it("asks Android for the picture's own pixels, not a copy down-sampled to the view", async () => {
+      await showEditor();
       // Otherwise the reported size, and so the drawn one, is the view's and not the picture's.
       expect(hostOf(screen.getByTestId('editor-picture')).props.allowDownscaling).toBe(false);
     });
   }
 
-  it('a drag goes on when something else asks for the touch midway', () => {
-    showEditor();
-    pictureArrives(screen.getByTestId('editor-picture'), { width: 100, height: 100 });
-    const finger = pressOn(screen.getByTestId('editor-frame'), 150, 150)!;
-    finger.move(180, 150); // recognised as a drag: not counted
-    finger.move(210, 150);
+  it('a drag goes on when something else asks for the touch midway', async () => {
+    await showEditor();
+    await pictureArrives(screen.getByTestId('editor-picture'), { width: 100, height: 100 });
+    const finger = (await pressOn(screen.getByTestId('editor-frame'), 150, 150))!;
+    await finger.move(180, 150); // recognised as a drag: not counted
+    await finger.move(210, 150);
     // A 100-wide picture moves a third of the drag. The moves are written to the view itself,
     // which the test renderer lacks on Android: there the place shows after the release.
     if (isWeb) expect(picturePlace()?.left).toBeCloseTo(110, 9);
-    finger.askForTouch();
-    finger.move(240, 150);
-    finger.release();
+    await finger.askForTouch();
+    await finger.move(240, 150);
+    await finger.release();
     expect(picturePlace()?.left).toBeCloseTo(120, 9);
     expect(markersShown()).toBe(2);
   });
 
-  it('a press the system cuts short starts nothing, and the next tap works', () => {
-    showEditor();
-    const finger = pressOn(screen.getByTestId('editor-frame'), 150, 150)!;
-    finger.cancel();
-    act(() => void jest.advanceTimersByTime(pauseLeft()));
+  it('a press the system cuts short starts nothing, and the next tap works', async () => {
+    await showEditor();
+    const finger = (await pressOn(screen.getByTestId('editor-frame'), 150, 150))!;
+    await finger.cancel();
+    await act(() => void jest.advanceTimersByTime(pauseLeft()));
     expect(markersShown()).toBe(2);
     expect(screen.queryByTestId('editor-busy')).toBeNull();
-    touchPath(screen.getByTestId('editor-frame'), [
+    await touchPath(screen.getByTestId('editor-frame'), [
       [150, 150],
       [150, 150],
     ]);
@@ -475,23 +473,23 @@ describe('EndScreen with a picture', () => {
     expect(markersShown()).toBe(0);
   });
 
-  it('during a pause the busy square takes a press on it, which neither drags nor starts a pause', () => {
-    showEditor();
-    pictureArrives(screen.getByTestId('editor-picture'), { width: 100, height: 100 });
-    pressNow(screen.getByTestId('editor-red'));
-    act(() => void jest.advanceTimersByTime(1000));
-    const finger = pressOn(screen.getByTestId('editor-busy'), 35, 35);
+  it('during a pause the busy square takes a press on it, which neither drags nor starts a pause', async () => {
+    await showEditor();
+    await pictureArrives(screen.getByTestId('editor-picture'), { width: 100, height: 100 });
+    await pressNow(screen.getByTestId('editor-red'));
+    await act(() => void jest.advanceTimersByTime(1000));
+    const finger = await pressOn(screen.getByTestId('editor-busy'), 35, 35);
     expect(finger).not.toBeNull();
-    finger!.move(75, 35);
-    finger!.move(95, 35);
-    finger!.release();
+    await finger!.move(75, 35);
+    await finger!.move(95, 35);
+    await finger!.release();
     const beforeEnd = picturePlace();
     expect(beforeEnd).toEqual({ left: 100, top: 100, width: 100, height: 100 });
-    act(() => void jest.advanceTimersByTime(pauseLeft()));
+    await act(() => void jest.advanceTimersByTime(pauseLeft()));
     // One pause ended, with its one zoom step; none was started by the press.
     expect(screen.queryByTestId('editor-busy')).toBeNull();
     expect(drawnScale(screen.getByTestId('editor-picture-box'))).toBeCloseTo(1.3, 9);
-    act(() => void jest.advanceTimersByTime(10 * pauseLeft()));
+    await act(() => void jest.advanceTimersByTime(10 * pauseLeft()));
     expect(drawnScale(screen.getByTestId('editor-picture-box'))).toBeCloseTo(1.3, 9);
     expect(picturePlace()).toEqual(beforeEnd);
   });
@@ -515,17 +513,17 @@ describe('the picture during and after a drag', () => {
   it('stands at the latest offsets after the release and after "+", with the screen not rendered per move', async () => {
     jest.useFakeTimers();
     await openEditor('http://127.0.0.1:9/p.png');
-    pictureArrives(screen.getByTestId('editor-picture'), { width: 100, height: 100 });
+    await pictureArrives(screen.getByTestId('editor-picture'), { width: 100, height: 100 });
     expectPlace(100, 100);
     const changes = jest.spyOn(_EndScreenState.prototype, 'setState');
-    const finger = pressOn(screen.getByTestId('editor-frame'), 150, 150)!;
-    finger.move(160, 150); // past the threshold: not counted
-    finger.move(190, 150);
-    finger.move(220, 180);
+    const finger = (await pressOn(screen.getByTestId('editor-frame'), 150, 150))!;
+    await finger.move(160, 150); // past the threshold: not counted
+    await finger.move(190, 150);
+    await finger.move(220, 180);
     // Offsets 60, 30: a 100-wide picture moves a third of that.
     // The web writes the moves straight to the DOM; the test renderer's views have no native side.
     if (isWeb) expectPlace(120, 110);
-    finger.release();
+    await finger.release();
     expectPlace(120, 110);
     // Every change of the drag named its part: none asked for a render of the screen.
     const whole = changes.mock.calls.filter((c) => c[1] === undefined).length;

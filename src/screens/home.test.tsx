@@ -154,17 +154,17 @@ describe('Home', () => {
     ['the load fails', { load: { fail: LoadError.timeout } }],
   ] as [string, AdsScript][])(
     'shows only the busy indicator until %s, then the buttons, title and banner',
-    (_, script) => {
+    async (_, script) => {
       jest.useFakeTimers();
       scripted(script);
-      render(<Home />);
+      await render(<Home />);
       expect(screen.getByTestId('circular-widget')).toBeTruthy();
       expect(screen.queryByRole('button', { name: 'START' })).toBeNull();
       expect(screen.queryByTestId('banner-ad')).toBeNull();
       expect(screen.queryByText('Velmora AI')).toBeNull();
       // The load is asked for inside the initialisation's answer, so it is one timer later.
-      act(() => jest.advanceTimersByTime(1));
-      act(() => jest.advanceTimersByTime(1));
+      await act(() => jest.advanceTimersByTime(1));
+      await act(() => jest.advanceTimersByTime(1));
       expect(screen.queryByTestId('circular-widget')).toBeNull();
       expect(screen.getByRole('button', { name: 'START' })).toBeTruthy();
       expect(screen.getByRole('button', { name: 'PHOTOS' })).toBeTruthy();
@@ -178,30 +178,30 @@ describe('Home', () => {
     },
   );
 
-  it('is one main region while waiting and when ready; its title is a white heading', () => {
+  it('is one main region while waiting and when ready; its title is a white heading', async () => {
     jest.useFakeTimers();
     scripted({});
-    render(<Home />);
+    await render(<Home />);
     expect(mainRegions()).toBe(1);
-    act(() => jest.advanceTimersByTime(1));
-    act(() => jest.advanceTimersByTime(1));
+    await act(() => jest.advanceTimersByTime(1));
+    await act(() => jest.advanceTimersByTime(1));
     expect(mainRegions()).toBe(1);
     const title = screen.getByRole('heading', { name: 'Velmora AI' });
     expect(textColor(title)).toEqual([255, 255, 255, 1]);
   });
 
-  it('keeps the busy indicator while the SDK never answers', () => {
+  it('keeps the busy indicator while the SDK never answers', async () => {
     jest.useFakeTimers();
     scripted({ initialize: { when: 'never' } });
-    render(<Home />);
-    act(() => jest.advanceTimersByTime(10 * 60_000));
+    await render(<Home />);
+    await act(() => jest.advanceTimersByTime(10 * 60_000));
     expect(screen.getByTestId('circular-widget')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'START' })).toBeNull();
   });
 
-  it('passes AdManager.gameId to initialize unchanged: "" on the web', () => {
+  it('passes AdManager.gameId to initialize unchanged: "" on the web', async () => {
     const ads = scripted({ initialize: { when: 'never' } });
-    render(<Home />);
+    await render(<Home />);
     expect(ads.callsOf('initialize')).toEqual([
       { op: 'initialize', gameId: AdManager.gameId, testMode: false },
     ]);
@@ -237,7 +237,7 @@ describe('Home in the app', () => {
       ads.onCall = (call) => {
         if (call.op === 'show') routeAtShow.push(currentRoute());
       };
-      render(<MyApp />);
+      await render(<MyApp />);
       const user = setupUser();
       await user.press(await screen.findByRole('button', { name: label }));
       expect(ads.callsOf('show')).toEqual([{ op: 'show', placementId: interstitialPlacement }]);
@@ -249,7 +249,7 @@ describe('Home in the app', () => {
 
   it('coming back to "/" shows a new home screen that runs a whole new start-up', async () => {
     const ads = scripted({});
-    render(<MyApp />);
+    await render(<MyApp />);
     const user = setupUser();
     await user.press(await screen.findByRole('button', { name: 'PHOTOS' }));
     ads.script({ initialize: { when: 'later' } });

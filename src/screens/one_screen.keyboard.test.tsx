@@ -22,19 +22,8 @@ jest.mock('react-native/Libraries/Components/TextInput/TextInput', () =>
 
 withSampleService('Kb4Up7Ta2Ps9Ge3Ne6Ra1Te5Wh8Il0Et9Yp2In4Gq7Xz3Cv6Bn1Mm5Lk8');
 
-function renderScreen(): void {
-  // A stand-in for each native view, so that the text field can take the focus.
-  if (isWeb) render(<ImageScreen />);
-  else {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    require('@testing-library/react-native').render(<ImageScreen />, {
-      createNodeMock: () => ({ focus() {}, blur() {}, measure() {} }),
-    });
-  }
-}
-
 it('a tap on "Generate" while typing starts the search at once, not only closes the keyboard', async () => {
-  renderScreen();
+  await render(<ImageScreen />);
   const field = screen.getByTestId('search-text');
   const generate = screen.getByRole('button', { name: 'Generate' });
   if (isWeb) {
@@ -42,9 +31,9 @@ it('a tap on "Generate" while typing starts the search at once, not only closes 
     await user.type(field, 'red car');
     await user.press(generate);
   } else {
-    changeTextNow(field, 'red car');
-    showKeyboard(field);
-    tapThroughTouchSystem(generate);
+    await changeTextNow(field, 'red car');
+    await showKeyboard(field);
+    await tapThroughTouchSystem(generate);
   }
   expect(screen.getByTestId('search-busy')).toBeTruthy();
   await waitFor(() => expect(screen.getByTestId('search-picture')).toBeTruthy());

@@ -20,7 +20,7 @@ const ads = withFakeAdsSdk({ initialize: { when: 'never' }, load: { when: 'never
 
 async function openPhotos() {
   if (isWeb) window.history.replaceState(null, '', '/');
-  render(<MyApp />);
+  await render(<MyApp />);
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
   await act(async () => replaceByName('/third'));
   return screen.findByTestId('photos-panel');
@@ -32,7 +32,7 @@ describe('Photos', () => {
     expect(textOf(panel)).toBe('Photos');
     const home = screen.getByRole('button', { name: 'Home' });
     if (isWeb) {
-      expect(window.getComputedStyle(domOf(screen.getByText('Photos'))).fontSize).toBe('50px');
+      // The text's size as drawn is read in Chromium (e2e/text_sizes.e2e.ts): jsdom's is wrong.
       expect(window.getComputedStyle(domOf(panel))).toMatchObject({
         width: '300px',
         height: '500px',

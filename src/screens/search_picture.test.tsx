@@ -24,9 +24,9 @@ const apiKey = 'Pc4Lm9Qw2Er7Ty1Ui6Op3As8Df5Gh0Jk4Lz9Xc2Vb7Nm1Qw6Er3Ty8Ui5Op';
 withSampleService(apiKey);
 
 /** A phone of density 2.625 (420 dpi), the window in logical pixels. */
-function setWindow(width: number, height: number): void {
+async function setWindow(width: number, height: number): Promise<void> {
   const window = { width, height, scale: 2.625, fontScale: 1 };
-  act(() => Dimensions.set({ window, screen: window }));
+  await act(() => Dimensions.set({ window, screen: window }));
 }
 
 /** The picture's own size in pixels, read from the PNG the sample service serves. */
@@ -38,7 +38,7 @@ async function pngSize(url: string): Promise<{ width: number; height: number }> 
 /** Searches as a person would and returns the picture view, not yet loaded. */
 async function search(query: string): Promise<Found> {
   const generate = jest.spyOn(ImageScreenState.prototype, 'generateImage');
-  render(<ImageScreen />);
+  await render(<ImageScreen />);
   const user = setupUser();
   await user.type(screen.getByTestId('search-text'), query);
   await user.press(screen.getByRole('button', { name: 'Generate' }));
@@ -50,7 +50,7 @@ async function search(query: string): Promise<Found> {
 
 /** What the view reports when the picture has arrived, as expo-image's native view sends it. */
 async function load(picture: Found): Promise<void> {
-  pictureArrives(picture, await pngSize(pictureAddress(picture)));
+  await pictureArrives(picture, await pngSize(pictureAddress(picture)));
 }
 
 function laidOut(): { left: number; top: number; width: number; height: number; shown: boolean } {
@@ -98,15 +98,15 @@ describeAndroid('the found picture on Android', () => {
 
   it('a turn of the window fits the picture to the new box, and back', async () => {
     await load(await search('blue sky'));
-    setWindow(640, 360);
+    await setWindow(640, 360);
     // Box 512: 427 × 640 shrinks by 0.8 to 341.6 × 512.
     expectRect(laidOut(), [85.2, 0, 341.6, 512]);
-    setWindow(360, 640);
+    await setWindow(360, 640);
     expectRect(laidOut(), [47.925, 0, 192.15, 288]);
   });
 
   it('a picture that cannot be loaded leaves the box empty', async () => {
-    pictureFails(await search('red car'));
+    await pictureFails(await search('red car'));
     expect(laidOut().shown).toBe(false);
   });
 });

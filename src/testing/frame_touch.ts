@@ -1,7 +1,7 @@
 /**
  * A finger (Android) or mouse button (web) put down on an element, moved and lifted, each step
  * delivered as its own event (Android: to the element's responder; web: as pointer events), with no
- * clock of its own.
+ * clock of its own. Each step is a promise: it has run, and React has drawn it, once it settles.
  * Points are in the element's own coordinates. Tests reach it through ui.tsx.
  */
 import { Platform } from 'react-native';
@@ -18,16 +18,22 @@ const { act, fireEvent } = isWeb
 let clock = 1000;
 
 export type Pointer = {
-  move(x: number, y: number): void;
-  release(): void;
+  move(x: number, y: number): Promise<void>;
+  release(): Promise<void>;
   /** Something else asks for the touch (Android: another view; web: the page scrolls). */
-  askForTouch(): void;
+  askForTouch(): Promise<void>;
   /** The system takes the touch away, and the element cannot refuse (web: the window loses focus). */
-  cancel(): void;
+  cancel(): Promise<void>;
 };
 
+/** Runs `fn` inside React's act and waits for the updates it caused. */
+const inAct = (fn: () => void): Promise<void> =>
+  act(async () => {
+    fn();
+  });
+
 /** Puts the pointer down at (x0, y0); null when the element does not take the touch there. */
-export function pressOn(el: Found, x0: number, y0: number): Pointer | null {
+export async function pressOn(el: Found, x0: number, y0: number): Promise<Pointer | null> {
   let x = x0;
   let y = y0;
   if (isWeb) {
@@ -51,17 +57,17 @@ export function pressOn(el: Found, x0: number, y0: number): Pointer | null {
         pointerId: { value: 1 },
         pointerType: { value: 'mouse' },
       });
-      act(() => void fireEvent(el, event));
+      return inAct(() => void fireEvent(el, event));
     };
-    pointer('pointerdown', 1);
+    await pointer('pointerdown', 1);
     return {
       move(nx, ny) {
         [x, y] = [nx, ny];
-        pointer('pointermove', 1);
+        return pointer('pointermove', 1);
       },
       release: () => pointer('pointerup', 0),
       // A scroll of the document, which holds the element: the captured pointer stays the frame's.
-      askForTouch: () => act(() => void fireEvent.scroll(document)),
+      askForTouch: () => inAct(() => void fireEvent.scroll(document)),
       cancel: () => pointer('pointercancel', 0),
     };
   }
@@ -103,7 +109,7 @@ export function pressOn(el: Found, x0: number, y0: number): Pointer | null {
     };
   };
   let taken = false;
-  act(() => {
+  await inAct(() => {
     taken = Boolean(fire('onStartShouldSetResponder', event()));
     if (taken) fire('onResponderGrant', event());
   });
@@ -121,29 +127,29 @@ export function pressOn(el: Found, x0: number, y0: number): Pointer | null {
         currentTimeStamp: clock,
       });
       touchHistory.mostRecentTimeStamp = clock;
-      act(() => void fire('onResponderMove', event()));
+      return inAct(() => void fire('onResponderMove', event()));
     },
     release() {
       track.touchActive = false;
       touchHistory.numberActiveTouches = 0;
-      act(() => void fire('onResponderRelease', event()));
+      return inAct(() => void fire('onResponderRelease', event()));
     },
     askForTouch() {
-      act(() => {
+      return inAct(() => {
         // A view without the handler lets the touch go, as the touch system has it.
         const request = props.onResponderTerminationRequest;
         if (request === undefined || request(event())) fire('onResponderTerminate', event());
       });
     },
-    cancel: () => act(() => void fire('onResponderTerminate', event())),
+    cancel: () => inAct(() => void fire('onResponderTerminate', event())),
   };
 }
 
 /** A press at `points[0]`, moved through the rest and released at the last. */
-export function touchPath(el: Found, points: [number, number][]): void {
+export async function touchPath(el: Found, points: [number, number][]): Promise<void> {
   const [x0, y0] = points[0]!;
-  const pointer = pressOn(el, x0, y0);
+  const pointer = await pressOn(el, x0, y0);
   if (pointer === null) return;
-  for (const [x, y] of points.slice(1)) pointer.move(x, y);
-  pointer.release();
+  for (const [x, y] of points.slice(1)) await pointer.move(x, y);
+  await pointer.release();
 }

@@ -2,6 +2,8 @@
  * The tests' one module for rendering and driving screens in both jest projects: React Native
  * Testing Library on the Android preset, DOM Testing Library on the web preset (react-native-web
  * renders real DOM there). Tests query by role, label, text or test id and act as a person does:
+ * Every step that renders or acts returns a promise, and the test awaits it: React Native Testing
+ * Library renders and fires events asynchronously, and the web side is driven the same way.
  * - `setupUser()`: presses, typing and clearing through the input library, which runs the clock;
  * - `pressNow`, `changeTextNow`: one event each, for tests whose fake clock only they may move;
  * - `holdPress`: a control held down until let go;
@@ -19,12 +21,12 @@ export { pressOn, touchPath, type Pointer } from './frame_touch';
 
 export const isWeb = Platform.OS === 'web';
 
-/** A host element of the Android preset's test renderer. */
+/** A host element of the Android preset's test renderer (it holds host views only). */
 export type HostElement = {
-  readonly type: unknown;
+  readonly type: string;
   // The props of a host view are whatever the component passed it.
   readonly props: Readonly<Record<string, any>>;
-  /** The parent in the rendered tree, a host view or not (`type` is a string for host views). */
+  /** The parent host view; null for the renderer's container. */
   readonly parent: HostElement | null;
   readonly children: readonly (HostElement | string)[];
 };
@@ -64,7 +66,6 @@ type RoleOptions = { name?: string | RegExp };
 type HiddenOptions = { includeHiddenElements?: boolean };
 
 export type Queries = {
-  UNSAFE_getByType(type: unknown): Found;
   getByTestId(id: string): Found;
   queryByTestId(id: string): Found | null;
   getAllByTestId(id: string): Found[];
@@ -90,14 +91,30 @@ const domUser = isWeb ? require('@testing-library/user-event').default : null;
 export const screen: Queries = new Proxy({} as Queries, {
   get: (_, name: string) => (isWeb ? dom.screen : rntl.screen)[name],
 });
-export const act: (fn: () => unknown) => unknown = isWeb ? dom.act : rntl.act;
+/** Runs `fn` inside React's act, waits for it and for the updates it caused. */
+export function act(fn: () => unknown): Promise<void> {
+  const inAct = async () => {
+    await fn();
+  };
+  return isWeb ? dom.act(inAct) : rntl.act(inAct);
+}
 export const waitFor: <T>(fn: () => T) => Promise<T> = isWeb ? dom.waitFor : rntl.waitFor;
 
-export function render(element: ReactElement): {
-  unmount(): void;
-  rerender(e: ReactElement): void;
-} {
-  return isWeb ? dom.render(element) : rntl.render(element);
+export type Rendered = {
+  unmount(): Promise<void>;
+  rerender(e: ReactElement): Promise<void>;
+};
+
+export async function render(element: ReactElement): Promise<Rendered> {
+  if (!isWeb) return rntl.render(element);
+  let view!: { unmount(): void; rerender(e: ReactElement): void };
+  await act(() => {
+    view = dom.render(element);
+  });
+  return {
+    unmount: () => act(() => view.unmount()),
+    rerender: (e) => act(() => view.rerender(e)),
+  };
 }
 
 export type User = {
@@ -128,9 +145,7 @@ export function setupUser(options: { fakeTimers?: boolean } = {}): User {
 /** How many main regions (landmarks) are drawn: `<main>` on the web, `role="main"` views on Android. */
 export function mainRegions(): number {
   if (isWeb) return dom.screen.queryAllByRole('main').length;
-  return rntl.screen.root.parent.findAll(
-    (n: HostElement) => typeof n.type === 'string' && n.props.role === 'main',
-  ).length;
+  return rntl.screen.container.queryAll((n: HostElement) => n.props.role === 'main').length;
 }
 
 /** The colour a text is drawn in, as [r, g, b, a]. */
@@ -167,11 +182,10 @@ export function pictureAddress(picture: Found): string {
  * does gets the press and its release. Needs the platform's own views where they claim touches
  * (the preset mocks the scroll view and the text field).
  */
-export function tapThroughTouchSystem(target: Found): void {
+export async function tapThroughTouchSystem(target: Found): Promise<void> {
   const path: HostElement[] = [];
-  for (let n: HostElement | null = hostOf(target); n !== null; n = n.parent) {
-    if (typeof n.type === 'string') path.unshift(n);
-  }
+  // Up to the renderer's container, which is no view.
+  for (let n: HostElement | null = hostOf(target); n?.parent; n = n.parent) path.unshift(n);
   const touch = { locationX: 1, locationY: 1, pageX: 1, pageY: 1, identifier: 0, timestamp: 1 };
   const event = () => ({
     nativeEvent: { ...touch, touches: [touch], changedTouches: [touch] },
@@ -184,16 +198,16 @@ export function tapThroughTouchSystem(target: Found): void {
   const responder =
     path.find((n) => n.props.onStartShouldSetResponderCapture?.(event())) ??
     [...path].reverse().find((n) => n.props.onStartShouldSetResponder?.(event()));
-  act(() => {
+  await act(() => {
     responder?.props.onResponderGrant?.(event());
     responder?.props.onResponderRelease?.(event());
   });
 }
 
 /** Android: the text field takes the focus and the soft keyboard comes up. */
-export function showKeyboard(field: Found): void {
-  act(() => {
-    rntl.fireEvent(field, 'focus', { nativeEvent: {} });
+export async function showKeyboard(field: Found): Promise<void> {
+  await rntl.fireEvent(field, 'focus', { nativeEvent: {} });
+  await act(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { DeviceEventEmitter } = require('react-native');
     DeviceEventEmitter.emit('keyboardDidShow', {
@@ -205,27 +219,23 @@ export function showKeyboard(field: Found): void {
 }
 
 /** A network picture arrives, at its own pixel size. */
-export function pictureArrives(picture: Found, size: { width: number; height: number }): void {
-  act(() => {
-    if (isWeb) {
-      const img = imgOf(picture);
-      Object.defineProperties(img, {
-        naturalWidth: { value: size.width, configurable: true },
-        naturalHeight: { value: size.height, configurable: true },
-      });
-      dom.fireEvent.load(img);
-    } else {
-      rntl.fireEvent(picture, 'load', { nativeEvent: { source: size } });
-    }
+export async function pictureArrives(
+  picture: Found,
+  size: { width: number; height: number },
+): Promise<void> {
+  if (!isWeb) return rntl.fireEvent(picture, 'load', { nativeEvent: { source: size } });
+  const img = imgOf(picture);
+  Object.defineProperties(img, {
+    naturalWidth: { value: size.width, configurable: true },
+    naturalHeight: { value: size.height, configurable: true },
   });
+  await act(() => dom.fireEvent.load(img));
 }
 
 /** A network picture cannot be had. */
-export function pictureFails(picture: Found): void {
-  act(() => {
-    if (isWeb) dom.fireEvent.error(imgOf(picture));
-    else rntl.fireEvent(picture, 'error', { nativeEvent: { error: 'unreachable' } });
-  });
+export async function pictureFails(picture: Found): Promise<void> {
+  if (!isWeb) return rntl.fireEvent(picture, 'error', { nativeEvent: { error: 'unreachable' } });
+  await act(() => dom.fireEvent.error(imgOf(picture)));
 }
 
 function imgOf(picture: Found): HTMLImageElement {
@@ -236,19 +246,15 @@ function imgOf(picture: Found): HTMLImageElement {
 }
 
 /** A tap on a pressable element, as one event. */
-export function pressNow(element: Found): void {
-  act(() => {
-    if (isWeb) dom.fireEvent.click(element);
-    else rntl.fireEvent.press(element);
-  });
+export async function pressNow(element: Found): Promise<void> {
+  if (!isWeb) return rntl.fireEvent.press(element);
+  await act(() => dom.fireEvent.click(element));
 }
 
 /** The text field's whole text becomes `text`, as one change. */
-export function changeTextNow(element: Found, text: string): void {
-  act(() => {
-    if (isWeb) dom.fireEvent.change(element, { target: { value: text } });
-    else rntl.fireEvent.changeText(element, text);
-  });
+export async function changeTextNow(element: Found, text: string): Promise<void> {
+  if (!isWeb) return rntl.fireEvent.changeText(element, text);
+  await act(() => dom.fireEvent.change(element, { target: { value: text } }));
 }
 
 /** Presses an element down and keeps it down; call the returned function to let go. */
@@ -258,9 +264,9 @@ export async function holdPress(element: Found): Promise<() => Promise<void>> {
     await user.pointer({ keys: '[MouseLeft>]', target: element });
     return () => user.pointer({ keys: '[/MouseLeft]', target: element });
   }
-  const finger = pressOn(element, 1, 1);
+  const finger = await pressOn(element, 1, 1);
   if (finger === null) throw new Error('the element does not take the press');
-  return async () => finger.release();
+  return () => finger.release();
 }
 
 /** A colour as [r, g, b, a] (0–255, alpha 0–1), whatever notation the platform reports it in. */

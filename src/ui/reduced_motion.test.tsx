@@ -65,7 +65,7 @@ function turning(indicator: Found): boolean {
 describe.each([false, true])('reduced motion asked for: %s', (reduced) => {
   it('the busy arc turns only without it, and is still a named progress element', async () => {
     const setting = askFor(reduced);
-    render(<BusyIndicator strokeWidth={4} testID="arc" />);
+    await render(<BusyIndicator strokeWidth={4} testID="arc" />);
     await waitFor(() => expect(turning(screen.getByTestId('arc'))).toBe(!reduced));
     // Standing still, it is still a named progress element.
     const arc = screen.getByTestId('arc');
@@ -75,14 +75,14 @@ describe.each([false, true])('reduced motion asked for: %s', (reduced) => {
         accessibilityRole: 'progressbar',
         accessibilityLabel: 'Busy',
       });
-    act(() => setting.change(!reduced));
+    await act(() => setting.change(!reduced));
     await waitFor(() => expect(turning(screen.getByTestId('arc'))).toBe(reduced));
   });
 
   // jsdom loads no pictures, so the web's is checked in the browser tests.
   (isWeb ? it.skip : it)('the red picture plays, or shows its first frame', async () => {
     askFor(reduced);
-    render(<EndScreen imageUrl="" />);
+    await render(<EndScreen imageUrl="" />);
     const source = () => {
       const picture = screen.getByTestId('editor-red-picture');
       return JSON.stringify(hostOf(picture).props.source);

@@ -17,7 +17,17 @@ import type { ScreenState } from '../../app/screen_state';
 import type { FakeAdsSdk, HeldRequest } from '../fake_ads_sdk';
 import { random, searchFailure } from '../random';
 import { trackScreens, type Tracked } from '../screen_tracker';
-import { act, changeTextNow, isWeb, pressNow, render, screen, touchPath, type Found } from '../ui';
+import {
+  act,
+  changeTextNow,
+  isWeb,
+  pressNow,
+  render,
+  screen,
+  touchPath,
+  type Found,
+  type Rendered,
+} from '../ui';
 import {
   AppModel,
   offlineText,
@@ -39,7 +49,7 @@ import {
 const NodeResponse: typeof Response = runInThisContext('Response');
 const nodeSetImmediate: (done: () => void) => void = runInThisContext('setImmediate');
 
-type Press = (element: Found, shows: number, what: string) => void;
+type Press = (element: Found, shows: number, what: string) => Promise<void>;
 
 export type Figures = { steps: number; delivered: number; adAnswers: number; never: number };
 
@@ -91,7 +101,7 @@ export class LifetimeDriver {
   private answering: Tracked | null = null;
   private failuresDelivered = 0;
   private loadLinesSeen = 0;
-  private view: { unmount(): void } | null = null;
+  private view: Rendered | null = null;
 
   constructor(private readonly setup: DriverSetup) {
     this.rnd = random(setup.seed);
@@ -135,7 +145,7 @@ export class LifetimeDriver {
   async run(steps: number): Promise<void> {
     // On the web the app opens at the page's address, which the run before left elsewhere.
     if (isWeb) window.history.replaceState(null, '', '/');
-    this.view = render(<MyApp />);
+    this.view = await render(<MyApp />);
     await settle();
     this.check();
     for (let step = 0; step < steps; step++) {
@@ -145,7 +155,7 @@ export class LifetimeDriver {
       const waiting = shown.kind === 'home' && shown.loading;
       const roll = waiting ? this.rnd.below(37) : this.rnd.below(100);
       if (roll < 15 || (waiting && roll < 30)) {
-        this.deliverAd(this.rnd.below(8), this.rnd.chance(0.7));
+        await this.deliverAd(this.rnd.below(8), this.rnd.chance(0.7));
       } else if (roll < 27 && !waiting) {
         await this.deliverSearch(this.rnd.below(8));
       } else if (roll < 37) {
@@ -153,9 +163,9 @@ export class LifetimeDriver {
         this.log.push(`${ms} ms pass`);
         // Each search that times out writes its own failure report.
         this.failuresDelivered += this.model.advance(ms);
-        act(() => void jest.advanceTimersByTime(ms));
+        await act(() => void jest.advanceTimersByTime(ms));
       } else {
-        this.userAction();
+        await this.userAction();
       }
       await settle();
       this.check();
@@ -167,8 +177,8 @@ export class LifetimeDriver {
   }
 
   /** Unmounts the app and puts back what the run replaced. */
-  finish(): void {
-    this.view?.unmount();
+  async finish(): Promise<void> {
+    await this.view?.unmount();
     this.logSpy.mockRestore();
     this.warnSpy.mockRestore();
     this.tracker.stop();
@@ -215,7 +225,7 @@ export class LifetimeDriver {
     return m;
   }
 
-  private deliverAd(index: number, succeed: boolean): void {
+  private async deliverAd(index: number, succeed: boolean): Promise<void> {
     const { sdk } = this.setup;
     const request = sdk.take(index);
     if (request === null) return;
@@ -230,7 +240,7 @@ export class LifetimeDriver {
       `${request.op} ${succeed ? 'completes' : 'fails'} for ${host.state.constructor.name}${shown ? '' : ' (gone)'}`,
     );
     this.answering = host;
-    act(() => {
+    await act(() => {
       if (succeed) request.complete();
       else if (request.op === 'initialize')
         request.fail(
@@ -274,12 +284,12 @@ export class LifetimeDriver {
     if (search!.sent !== null) this.model.searchAnswered(search!.sent, !gone);
   }
 
-  private userAction(): void {
+  private async userAction(): Promise<void> {
     const m = this.model.shown;
     const { sdk } = this.setup;
-    const press: Press = (element, shows, what) => {
+    const press: Press = async (element, shows, what) => {
       const before = sdk.callsOf('show').length;
-      pressNow(element);
+      await pressNow(element);
       const asked = sdk.callsOf('show').length - before;
       if (asked !== shows) this.fail(`${what} asked for ${asked} shows, expected ${shows}`);
     };
@@ -290,7 +300,7 @@ export class LifetimeDriver {
         // The model moves first: the screen that follows is attached inside the press.
         if (name === 'START') this.model.pressStart();
         else this.model.pressPhotos();
-        press(screen.getByText(name), 1, name);
+        await press(screen.getByText(name), 1, name);
         return;
       }
       case 'search':
@@ -300,12 +310,12 @@ export class LifetimeDriver {
       case 'photos':
         this.log.push('press home');
         this.model.goHome();
-        press(screen.getByTestId('photos-home'), 0, 'the home button');
+        await press(screen.getByTestId('photos-home'), 0, 'the home button');
         return;
     }
   }
 
-  private searchAction(m: SearchModel, press: Press): void {
+  private async searchAction(m: SearchModel, press: Press): Promise<void> {
     const action = this.rnd.pick([
       'type',
       'type',
@@ -318,12 +328,12 @@ export class LifetimeDriver {
     if (action === 'type') {
       const text = this.rnd.pick(Object.keys(texts));
       this.log.push(`type "${text}"`);
-      changeTextNow(screen.getByTestId('search-text'), text);
+      await changeTextNow(screen.getByTestId('search-text'), text);
       this.model.type(text);
     } else if (action === 'generate') {
       this.log.push('press Generate');
       const before = this.held.length;
-      press(screen.getByText('Generate'), 0, 'Generate');
+      await press(screen.getByText('Generate'), 0, 'Generate');
       if (this.held.length !== before + 1)
         this.fail(`Generate sent ${this.held.length - before} requests`);
       const search = this.held[this.held.length - 1]!;
@@ -333,22 +343,22 @@ export class LifetimeDriver {
     } else {
       this.log.push(`press OPEN with "${m.imageUrl}"`);
       this.model.open();
-      press(screen.getByText('OPEN'), 0, 'OPEN');
+      await press(screen.getByText('OPEN'), 0, 'OPEN');
     }
   }
 
-  private editorAction(m: EditorModel, press: Press): void {
+  private async editorAction(m: EditorModel, press: Press): Promise<void> {
     const action = this.rnd.pick(['+', '-', 'red', 'frame', '+', '-', 'red', 'drag', 'BACK']);
     this.log.push(`press ${action}`);
     const frame = () => screen.getByTestId('editor-frame');
     if (action === '+' || action === '-') {
-      press(screen.getByText(action), 0, action);
+      await press(screen.getByText(action), 0, action);
       this.model.zoom(action === '+' ? 1 : -1);
     } else if ((action === 'frame' || action === 'drag') && m.isProcessing) {
       this.log.push('  (the busy indicator covers the middle: no tap)');
     } else if (action === 'frame') {
       // A tap in the middle of the picture; while busy the indicator's square lies there.
-      touchPath(frame(), [
+      await touchPath(frame(), [
         [150, 150],
         [150, 150],
       ]);
@@ -362,7 +372,7 @@ export class LifetimeDriver {
         this.rnd.pick([-1, 1]) * (30 + this.rnd.below(40)),
         this.rnd.below(120) - 60,
       ];
-      touchPath(frame(), [
+      await touchPath(frame(), [
         [150, 150],
         [150 + dx / 3, 150 + dy / 3],
         [150 + dx, 150 + dy],
@@ -373,11 +383,11 @@ export class LifetimeDriver {
       if (Math.abs(m.scale) > 0.05 && Math.hypot(dx, dy) > 30 && !moved)
         this.fail('a drag left the offsets where they were');
     } else if (action === 'red') {
-      press(screen.getByTestId('editor-red'), 0, 'the red picture');
+      await press(screen.getByTestId('editor-red'), 0, 'the red picture');
       this.model.startPause();
     } else {
       this.model.goHome();
-      press(screen.getByText('BACK'), 1, 'BACK');
+      await press(screen.getByText('BACK'), 1, 'BACK');
     }
   }
 }
