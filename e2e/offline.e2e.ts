@@ -320,3 +320,42 @@ test('a development build registers no worker and removes the one a production r
     rmSync(work, { recursive: true, force: true });
   }
 });
+
+test('a build without its worker, on a host that answers every path with the page, opens every route', async ({
+  page,
+  errors,
+}) => {
+  // What `npx expo export --platform web` alone leaves: the e2e build before its worker step.
+  const work = mkdtempSync(join(tmpdir(), 'bare-build-'));
+  cpSync(join(root, distDir), work, { recursive: true });
+  rmSync(join(work, 'sw.js'));
+  const warnings: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'warning') warnings.push(m.text());
+  });
+  const server = await serve(work, 0);
+  try {
+    const routes: [string, (p: Page) => ReturnType<Page['getByTestId']>][] = [
+      ['/', (p) => p.getByRole('button', { name: 'START' })],
+      ['/first', (p) => p.getByRole('button', { name: 'Generate' })],
+      ['/second', (p) => p.getByTestId('editor-frame')],
+      ['/third', (p) => p.getByTestId('photos-panel')],
+    ];
+    for (const [path, shown] of routes) {
+      warnings.length = 0;
+      await page.goto(`${server.url}${path}`);
+      await expect(shown(page)).toBeVisible();
+      // sw.js comes back as the page itself: one line says the app goes on without its worker,
+      // beside Chromium's own note on the script (as it notes a 404), and nothing is uncaught.
+      await expect
+        .poll(() => warnings.filter((w) => w.startsWith('The offline worker was not registered')))
+        .toHaveLength(1);
+      allow(errors, [/^The script has an unsupported MIME type \('text\/html'\)\.$/]);
+      expect(errors).toEqual([]);
+    }
+    expect(await page.evaluate(async () => navigator.serviceWorker.getRegistrations())).toEqual([]);
+  } finally {
+    await stop(server.process);
+    rmSync(work, { recursive: true, force: true });
+  }
+});

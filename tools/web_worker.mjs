@@ -37,10 +37,11 @@ export async function buildWorker(dir) {
         // Pages come from the network while there is one, so a reload shows a new build at once
         // (its bundle has a new name, which the old worker does not hold); offline, the precached
         // page opens any of the app's paths. Nothing else is handled at run time: photo searches
-        // and found photos go to the network untouched and are never stored.
+        // and found photos go to the network untouched and are never stored. The page is named
+        // beside the worker, so that a build served under a sub-path falls back to its own.
         urlPattern: ({ request }) => request.mode === 'navigate',
         handler: 'NetworkOnly',
-        options: { precacheFallback: { fallbackURL: '/index.html' } },
+        options: { precacheFallback: { fallbackURL: 'index.html' } },
       },
     ],
   });

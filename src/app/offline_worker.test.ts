@@ -27,8 +27,52 @@ describe('setUpOfflineWorker', () => {
       onLoad!();
       expect(fake.register).toHaveBeenCalledTimes(1);
     }
-    expect(fake.register).toHaveBeenCalledWith('/sw.js');
+    expect(fake.register).toHaveBeenCalledWith('/sw.js', { scope: '/' });
     expect(fake.getRegistrations).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['', '/sw.js', '/'],
+    ['/', '/sw.js', '/'],
+    ['/sub', '/sub/sw.js', '/sub/'],
+    ['/deep/sub/', '/deep/sub/sw.js', '/deep/sub/'],
+  ])('under the base URL %j registers %s for %s', (baseUrl, address, scope) => {
+    const { fake } = container(0);
+    setUpOfflineWorker({ dev: false, container: fake, loaded: true, onLoad: () => {}, baseUrl });
+    expect(fake.register.mock.calls).toEqual([[address, { scope }]]);
+  });
+
+  it.each([
+    [
+      'rejects',
+      () => Promise.reject(new TypeError("unsupported MIME type ('text/html')")),
+      "unsupported MIME type ('text/html')",
+    ],
+    [
+      'throws',
+      () => {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+      'The operation is insecure.',
+    ],
+  ])('a registration that %s is one warning, and nothing escapes', async (_, fails, why) => {
+    const { fake } = container(0);
+    fake.register.mockImplementation(fails as () => Promise<ServiceWorkerRegistration>);
+    const warned = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const escaped = jest.fn();
+    process.on('unhandledRejection', escaped);
+    try {
+      expect(() =>
+        setUpOfflineWorker({ dev: false, container: fake, loaded: true, onLoad: () => {} }),
+      ).not.toThrow();
+      await settle();
+      expect(warned.mock.calls).toEqual([[expect.stringContaining(why)]]);
+      expect(warned.mock.calls[0]![0]).toMatch(/^The offline worker was not registered/);
+      expect(escaped).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', escaped);
+      warned.mockRestore();
+    }
   });
 
   it('registers nothing under the dev server and removes every worker an earlier build left', async () => {
