@@ -221,7 +221,7 @@ test('search: timed out, nothing found, the picture on its way and the picture f
   await expectNoViolations(page, 'search timed out');
   await request.post(`${photoUrl}/__control/release?query=${encodeURIComponent('axe too long')}`);
 
-  await search(page, 'zebra');
+  await search(page, 'nothing');
   await expect(box.getByText('No photo matched these words.')).toBeVisible();
   await expectNoViolations(page, 'search found nothing');
 

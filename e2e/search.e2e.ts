@@ -336,7 +336,7 @@ test.describe('a search never ends in silence', () => {
 
   test('"Nothing found" says so', async ({ page }) => {
     await openSearch(page);
-    await page.getByTestId('search-text').fill('zebra');
+    await page.getByTestId('search-text').fill('nothing');
     await page.getByRole('button', { name: 'Generate' }).click();
     await expect(line(page, 'No photo matched these words.')).toBeVisible();
   });

@@ -1,8 +1,11 @@
 // The sample photo service: a small HTTP server on 127.0.0.1 that answers GET /v1/search the way
 // the real photo API does, with pictures of its own making. The app runs against it when no API key
-// is set, and the tests use it as the real server. For tests it can be told (rules, optionally per
-// query) to answer with a given status, Content-Type, raw body, delay, to hold an answer back until
-// released, or to drop the connection mid-body; it records every search request it receives.
+// is set, and the tests use it as the real server. Any words find a picture: one of its catalogue
+// when they name one of its tags, otherwise a picture drawn for those very words (the same words,
+// the same picture). A few words are kept for the answers that are no picture (`reservedWords`).
+// For tests it can be told (rules, optionally per query) to answer with a given status,
+// Content-Type, raw body, delay, to hold an answer back until released, or to drop the connection
+// mid-body; it records every search request it receives.
 //
 //   node sample_service/photo_service.mjs [--port N] [--control]
 //
@@ -12,6 +15,9 @@ import { createServer } from 'node:http';
 import { pathToFileURL } from 'node:url';
 
 import { encodePng } from '../tools/png.mjs';
+import { reservedWords } from './reserved_words.mjs';
+
+export { reservedWords };
 
 /** The catalogue: several sizes and shapes, drawn on first use. */
 export const catalogue = [
@@ -53,11 +59,13 @@ const colours = {
 // --- pictures -----------------------------------------------------------------------------------
 
 /** A diagonal gradient between two colours with a band across it, so each picture looks its own. */
-function drawPng({ slug, width, height }) {
-  const [from, to] = colours[slug] ?? [
-    [0, 0, 0],
-    [255, 255, 255],
-  ];
+function drawPng({ slug, width, height, ends }) {
+  // A picture drawn for words brings its own colours; the catalogue's are named above.
+  const [from, to] = ends ??
+    colours[slug] ?? [
+      [0, 0, 0],
+      [255, 255, 255],
+    ];
   return encodePng(width, height, (x, y) => {
     const band = Math.abs(y - height / 2) < height / 12;
     const t = (x / width + y / height) / 2;
@@ -70,9 +78,19 @@ function drawPng({ slug, width, height }) {
 }
 
 const drawn = new Map();
+/** Pictures drawn for words of their own are kept a while; the catalogue's always. */
+const keptDrawings = 64;
 function pictureBytes(entry) {
-  if (!drawn.has(entry.slug)) drawn.set(entry.slug, drawPng(entry));
-  return drawn.get(entry.slug);
+  let bytes = drawn.get(entry.slug);
+  if (bytes === undefined) {
+    bytes = drawPng(entry);
+    drawn.set(entry.slug, bytes);
+    if (entry.id > maxCatalogueId && drawn.size > catalogue.length + keptDrawings) {
+      const oldest = [...drawn.keys()].find((slug) => !catalogue.some((e) => e.slug === slug));
+      drawn.delete(oldest);
+    }
+  }
+  return bytes;
 }
 
 // --- answers ------------------------------------------------------------------------------------
@@ -84,14 +102,70 @@ function words(text) {
     .filter((w) => w !== '');
 }
 
-/** Pictures sharing a word with the query, the best match first. */
+const maxCatalogueId = Math.max(...catalogue.map((e) => e.id));
+
+/** FNV-1a: the same words, the same number. */
+function hash(text) {
+  let h = 0x811c9dc5;
+  for (const byte of Buffer.from(text, 'utf8')) h = Math.imul(h ^ byte, 0x01000193) >>> 0;
+  return h;
+}
+
+const shapes = [
+  [640, 427],
+  [427, 640],
+  [512, 512],
+  [800, 450],
+];
+
+/** A colour of the given hue (0–360), saturation and lightness (0–1), as [r, g, b]. */
+function hsl(hue, sat, light) {
+  const a = sat * Math.min(light, 1 - light);
+  const channel = (n) => {
+    const k = (n + hue / 30) % 12;
+    return Math.round(255 * (light - a * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
+  };
+  return [channel(0), channel(8), channel(4)];
+}
+
+/** The picture drawn for words that name none of the catalogue's tags. */
+function pictureOfWords(wanted) {
+  const h = hash(wanted.join(' '));
+  const slug = wanted.map(encodeURIComponent).join('-');
+  const [width, height] = shapes[h % shapes.length];
+  const hue = (h >>> 8) % 360;
+  const ends = [hsl(hue, 0.6, 0.35), hsl((hue + 40) % 360, 0.7, 0.8)];
+  return { id: maxCatalogueId + 1 + (h % 1_000_000), slug, width, height, tags: wanted, ends };
+}
+
+/** The entry a picture's address names: of the catalogue, or drawn for the words in its slug. */
+function entryAt(id, slug) {
+  const listed = catalogue.find((e) => e.id === id);
+  if (listed) return listed;
+  let wanted;
+  try {
+    wanted = slug.split('-').map(decodeURIComponent);
+  } catch {
+    return null;
+  }
+  if (wanted.some((w) => w === '' || words(w).join(' ') !== w)) return null;
+  const entry = pictureOfWords(wanted);
+  return entry.id === id && entry.slug === slug ? entry : null;
+}
+
+/**
+ * Pictures sharing a word with the query, the best match first; for words that name none of
+ * them, the one picture drawn for those words. No words, no picture.
+ */
 export function matchingPictures(query) {
   const wanted = words(query);
-  return catalogue
+  if (wanted.length === 0) return [];
+  const listed = catalogue
     .map((entry) => ({ entry, hits: wanted.filter((w) => entry.tags.includes(w)).length }))
     .filter((m) => m.hits > 0)
     .sort((a, b) => b.hits - a.hits || a.entry.id - b.entry.id)
     .map((m) => m.entry);
+  return listed.length > 0 ? listed : [pictureOfWords(wanted)];
 }
 
 function photoJson(entry, origin) {
@@ -198,7 +272,12 @@ export function startPhotoService({ port = 0, host = '127.0.0.1', control = fals
     recorded.push({ method: req.method, path: url.pathname, rawQuery, rawHeaders });
 
     const query = url.searchParams.get('query') ?? '';
-    const rule = faults.find((f) => f.query === undefined || f.query === query) ?? {};
+    const kept = words(query).join(' ');
+    // A kept word's answer is the normal one for it: a test's rule goes over it, field by field.
+    const rule = {
+      ...(Object.hasOwn(reservedWords, kept) ? reservedWords[kept] : {}),
+      ...faults.find((f) => f.query === undefined || f.query === query),
+    };
     if (rule.hold) await new Promise((r) => held.set(r, query));
     if (rule.delayMs) await new Promise((r) => setTimeout(r, rule.delayMs));
 
@@ -284,8 +363,8 @@ export function startPhotoService({ port = 0, host = '127.0.0.1', control = fals
       answerSearch(req, res, url).catch(fail);
       return;
     }
-    const picture = url.pathname.match(/^\/photos\/(\d+)\/[\w-]+\.png$/);
-    const entry = picture && catalogue.find((e) => e.id === Number(picture[1]));
+    const picture = url.pathname.match(/^\/photos\/(\d+)\/([\w%-]+)\.png$/);
+    const entry = picture && entryAt(Number(picture[1]), picture[2]);
     if (entry && req.method === 'GET') {
       const bytes = pictureBytes(entry);
       res.writeHead(200, {

@@ -1,6 +1,8 @@
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { reservedWords } from './reserved_words.mjs';
 import { startSampleService, type SampleService } from './photo_service_process';
 
 const key = 'Kq7Zr2Xw9Lm4Pt8Vb3Nc6Hd1Fg5Js0Ay7Ue2Io9Wr4Ty8Qp3Mn6Bv1Cx';
@@ -89,14 +91,112 @@ describe('the sample photo service', () => {
     expect(await page('&per_page=1&page=3')).toEqual([]);
   });
 
-  it.each(['zebra', ''])(
-    'answers %j, which matches none of its pictures, with an empty "photos"',
+  it.each(['nothing', ' Nothing ', ''])('answers %j with an empty "photos"', async (query) => {
+    const answer = await search(query);
+    expect(answer.status).toBe(200);
+    expect((await answer.json()).photos).toEqual([]);
+  });
+
+  /** The one photo a search finds, and its picture's bytes. */
+  async function found(query: string) {
+    const answer = await search(query, '&per_page=15&page=1');
+    expect(answer.status).toBe(200);
+    const json = await answer.json();
+    expect(json.photos).toHaveLength(1);
+    expect(json.total_results).toBe(1);
+    const [photo] = json.photos;
+    const picture = await fetch(photo.src.large);
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get('content-type')).toBe('image/png');
+    const bytes = Buffer.from(await picture.arrayBuffer());
+    expect(pngSize(bytes)).toEqual({ width: photo.width, height: photo.height });
+    return { photo, bytes };
+  }
+
+  it.each(['mountain', 'dog', 'beach', 'snowy mountain road', 'Über café 日本'])(
+    'finds a picture of its own for %j, which names none of its tags, the same at every search',
     async (query) => {
-      const answer = await search(query);
-      expect(answer.status).toBe(200);
-      expect((await answer.json()).photos).toEqual([]);
+      const first = await found(query);
+      expect(first.photo.src.large).toMatch(
+        new RegExp(`^${service.url}/photos/\\d+/[\\w%-]+\\.png$`),
+      );
+      expect(first.photo.alt).toBe(query.toLowerCase());
+      // The same words, however spelt: the same photo and the same picture.
+      const again = await found(`  ${query.toUpperCase().replace(/ /g, '   ')} `);
+      expect(again.photo).toEqual(first.photo);
+      expect(again.bytes.equals(first.bytes)).toBe(true);
+      // Other words: another photo, another picture.
+      const other = await found(`${query} at night`);
+      expect(other.photo.id).not.toBe(first.photo.id);
+      expect(other.photo.src.large).not.toBe(first.photo.src.large);
+      expect(other.bytes.equals(first.bytes)).toBe(false);
     },
   );
+
+  it.each([
+    [
+      'a number not of those words',
+      (url: string) => url.replace(/\/(\d+)\//, (_, id) => `/${Number(id) + 1}/`),
+    ],
+    ['other words', (url: string) => url.replace(/\/([^/]+)\.png$/, '/$1x.png')],
+    [
+      'words spelt otherwise',
+      (url: string) => url.replace(/\/([^/]+)\.png$/, (_, w) => `/${w.toUpperCase()}.png`),
+    ],
+  ])('serves no picture at an address with %s', async (_, changed) => {
+    const { photo } = await found('mountain lake');
+    expect((await fetch(changed(photo.src.large))).status).toBe(404);
+  });
+
+  it.each([
+    ['refused', 429, { 'retry-after': '60' }],
+    ['bad key', 401, {}],
+    ['broken', 500, {}],
+    ['Refused', 429, { 'retry-after': '60' }],
+  ])('answers the kept words %j with %i', async (query, status, headers) => {
+    const answer = await search(query);
+    expect(answer.status).toBe(status);
+    for (const [name, value] of Object.entries(headers)) {
+      expect(answer.headers.get(name)).toBe(value);
+    }
+    expect(JSON.parse(await answer.text())).toEqual({ error: expect.any(String) });
+  });
+
+  it('drops the connection mid-body for the kept words "cut off"', async () => {
+    const answer = await search('cut off');
+    expect(answer.status).toBe(200);
+    await expect(answer.arrayBuffer()).rejects.toThrow();
+  });
+
+  it('answers "slowly" after 3 s with a picture, and "too slowly" not even then', async () => {
+    const late = new AbortController();
+    const tooSlow = fetch(`${service.url}/v1/search?query=too%20slowly`, {
+      headers: { Authorization: key },
+      signal: late.signal,
+    }).catch(() => 'aborted');
+    const started = performance.now();
+    const { photo } = await found('slowly');
+    expect(performance.now() - started).toBeGreaterThanOrEqual(2900);
+    expect(photo.alt).toBe('slowly');
+    const raced = await Promise.race([
+      tooSlow,
+      new Promise((r) => setTimeout(() => r('pending'), 50)),
+    ]);
+    expect(raced).toBe('pending');
+    late.abort();
+    expect(await tooSlow).toBe('aborted');
+  });
+
+  it("lets a test's rule decide over the kept words", async () => {
+    await service.setFaults([{ query: 'refused', status: 503 }]);
+    expect((await search('refused')).status).toBe(503);
+  });
+
+  it('names each kept word, and the port setting, in the README', () => {
+    const readme = readFileSync(join(__dirname, '..', 'README.md'), 'utf8');
+    for (const word of Object.keys(reservedWords)) expect(readme).toContain(`| "${word}"`);
+    expect(readme).toContain('`PHOTO_SERVICE_PORT`');
+  });
 
   it('refuses a search without an Authorization header', async () => {
     expect((await search('red car', '&per_page=1&page=1', {})).status).toBe(401);

@@ -238,7 +238,7 @@ describe('a search against the sample service', () => {
       { body: json({ photos: [photo('http://p/1'), photo('http://p/2'), photo('http://p/3')] }) },
       found('http://p/1'),
     ],
-    ['an empty "photos" (zebra)', {}, { kind: 'nothing' }],
+    ['an empty "photos" (nothing)', {}, { kind: 'nothing' }],
     [
       '401 with a photo in its body',
       { status: 401, body: json({ photos: [photo('x')] }) },

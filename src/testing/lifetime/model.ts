@@ -13,7 +13,7 @@ export const texts: Record<string, Answer> = {
   'grey cat': { kind: 'found', slug: '1006/grey-cat' },
   sunset: { kind: 'found', slug: '1005/sunset' },
   '': { kind: 'nothing' },
-  'no such thing': { kind: 'nothing' },
+  nothing: { kind: 'nothing' },
   'status 500': { kind: 'nothing' },
   'status 429': { kind: 'nothing' },
   'bad ascii': { kind: 'failed' },
