@@ -1,7 +1,7 @@
 // `npm start`: the app in the browser. With neither a photo search API key nor an address set, the
 // sample photo service runs beside it and the app is pointed at it, so the app works offline out of
 // the box.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -139,15 +139,102 @@ if (key === '' && address === '') {
   }
 }
 
+// Expo's output comes through here, so that the address line can wait for it to settle: a line of
+// Expo's written after it (a warning from its debugger set-up, say) would bury it. Its colours stay
+// when this is a terminal.
+const colour = process.stdout.isTTY && env.FORCE_COLOR === undefined ? { FORCE_COLOR: '1' } : {};
 const child = spawn('npx', ['expo', 'start', '--web', '--port', String(port), ...args.rest], {
-  stdio: 'inherit',
-  env,
+  stdio: ['inherit', 'pipe', 'pipe'],
+  env: { ...env, ...colour },
 });
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => child.kill(signal));
+let lastOutput = Date.now();
+let midLine = false;
+for (const [from, to] of [
+  [child.stdout, process.stdout],
+  [child.stderr, process.stderr],
+]) {
+  from.on('data', (chunk) => {
+    lastOutput = Date.now();
+    midLine = chunk.at(-1) !== 0x0a;
+    to.write(chunk);
+  });
 }
-child.on('exit', async (code) => {
-  await service?.stop();
-  process.exit(code ?? 0);
-});
-if (await serving(port, child)) console.log(`The app is at http://localhost:${port}`);
+
+/** Every process below this one, from `ps` (empty where there is none). */
+function descendants() {
+  const run = spawnSync('ps', ['-A', '-o', 'pid=', '-o', 'ppid='], { encoding: 'utf8' });
+  const children = new Map();
+  for (const line of (run.stdout ?? '').split('\n')) {
+    const [pid, ppid] = line.trim().split(/\s+/).map(Number);
+    if (!pid || pid === process.pid) continue;
+    children.set(ppid, [...(children.get(ppid) ?? []), pid]);
+  }
+  const found = [];
+  for (let queue = [process.pid]; queue.length > 0;) {
+    const next = children.get(queue.shift()) ?? [];
+    found.push(...next);
+    queue.push(...next);
+  }
+  return found;
+}
+
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function signalAll(pids, signal) {
+  for (const pid of pids) {
+    try {
+      process.kill(pid, signal);
+    } catch {
+      // Gone already.
+    }
+  }
+}
+
+/**
+ * Stops Expo with everything it started (its npx, Metro's workers, the debugger's download) and
+ * the sample service, then exits. Each process is asked to end; what is left after a few seconds
+ * is killed, so both ports are free well within ten.
+ */
+let stopping = null;
+function stop(code) {
+  stopping ??= (async () => {
+    const tree = new Set(descendants());
+    signalAll(tree, 'SIGTERM');
+    for (let waited = 0; waited < 5000; waited += 100) {
+      for (const pid of descendants()) tree.add(pid);
+      if (![...tree].some(alive)) break;
+      await sleep(100);
+    }
+    signalAll([...tree].filter(alive), 'SIGKILL');
+    await service?.stop();
+    process.exit(code);
+  })();
+  return stopping;
+}
+
+// Ctrl-C, an editor's stop button or a process manager (SIGTERM), a closed terminal (SIGHUP): npm
+// passes on the first two. A stop asked for is a clean exit.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => void stop(0));
+// npm itself dies of SIGHUP without passing it on: this process is then handed to another parent.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) void stop(0);
+}, 250).unref();
+child.on('exit', (code) => void stop(code ?? 0));
+
+if (await serving(port, child)) {
+  // Expo's start-up lines come shortly after its server answers; wait for them, not for ever.
+  const servedAt = Date.now();
+  while (Date.now() - servedAt < 15_000 && (Date.now() - lastOutput < 1000 || midLine)) {
+    await sleep(100);
+  }
+  if (stopping === null)
+    console.log(`${midLine ? '\n' : ''}The app is at http://localhost:${port}`);
+}

@@ -1,6 +1,6 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:net';
+import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -23,9 +23,15 @@ console.log('URL=' + url);
     console.log('STATUS=' + answer.status);
   }
   const port = Number(args[args.indexOf('--port') + 1]);
-  createServer((req, res) => res.end('packager-status:running')).listen(port, () =>
-    console.log('Waiting on http://localhost:' + port),
-  );
+  createServer((req, res) => res.end('packager-status:running')).listen(port, () => {
+    console.log('Waiting on http://localhost:' + port);
+    // As Metro's workers and the debugger's download: a process of its own, and a line of Expo's
+    // that comes a moment after the server answers.
+    require('node:child_process').spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], {
+      stdio: 'ignore',
+    });
+    setTimeout(() => console.log('A late line of the dev server'), 600);
+  });
 })();
 `;
 
@@ -55,10 +61,16 @@ async function freePort(): Promise<number> {
 const appLine = /^The app is at http:\/\/localhost:(\d+)$/;
 
 /**
- * Runs `npm start` until it says where the app is, then stops it as a person would (Ctrl-C), or
+ * Runs `npm start` until it says where the app is, then (`lingerMs` later) stops it as a person
+ * would (Ctrl-C), or
  * until it exits by itself. Expo's default port is a free one unless `env` says otherwise.
  */
-async function start(env: Record<string, string>, dotEnv?: string, args: string[] = []) {
+async function start(
+  env: Record<string, string>,
+  dotEnv?: string,
+  args: string[] = [],
+  lingerMs = 0,
+) {
   if (dotEnv !== undefined) writeFileSync(join(dir, '.env'), dotEnv);
   const childEnv = { ...process.env };
   for (const name of Object.keys(childEnv)) {
@@ -73,9 +85,13 @@ async function start(env: Record<string, string>, dotEnv?: string, args: string[
   });
   let stdout = '';
   let stderr = '';
+  let stopAsked = false;
   child.stdout.on('data', (p: Buffer) => {
     stdout += p.toString();
-    if (stdout.split('\n').some((line) => appLine.test(line))) child.kill('SIGINT');
+    if (!stopAsked && stdout.split('\n').some((line) => appLine.test(line))) {
+      stopAsked = true;
+      setTimeout(() => child.kill('SIGINT'), lingerMs);
+    }
   });
   child.stderr.on('data', (p: Buffer) => (stderr += p.toString()));
   return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) =>
@@ -189,8 +205,10 @@ describe('npm start', () => {
 
   it('says where the app is, in a last line of its own, once the dev server answers', async () => {
     const port = await freePort();
-    const { code, stdout } = await start({ RCT_METRO_PORT: String(port) });
+    // Long enough for the dev server's late line to have come.
+    const { code, stdout } = await start({ RCT_METRO_PORT: String(port) }, undefined, [], 1500);
     expect(code).toBe(0);
+    expect(stdout).toContain('A late line of the dev server');
     expect(stdout).toContain(`npx expo start --web --port ${port}`);
     expect(ports(stdout)).toEqual({ served: port, said: port, last: true });
     // The sample service's line stays, before it.
@@ -235,3 +253,107 @@ describe('npm start', () => {
     }
   });
 });
+
+/** The processes below `pid`, from `ps`. */
+function descendantsOf(pid: number): number[] {
+  const listed = spawnSync('ps', ['-A', '-o', 'pid=', '-o', 'ppid='], { encoding: 'utf8' }).stdout;
+  const children = new Map<number, number[]>();
+  for (const line of listed.split('\n')) {
+    const [child, parent] = line.trim().split(/\s+/).map(Number);
+    if (child && parent !== undefined)
+      children.set(parent, [...(children.get(parent) ?? []), child]);
+  }
+  const found: number[] = [];
+  for (const queue = [pid]; queue.length > 0;) {
+    const next = children.get(queue.shift()!) ?? [];
+    found.push(...next);
+    queue.push(...next);
+  }
+  return found;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether something answers a connection on 127.0.0.1:`port`. */
+function listening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+describe('npm start, stopped', () => {
+  const root = join(__dirname, '..');
+
+  it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)(
+    '%s to the npm process stops the dev server and the sample service, frees both ports and leaves no process',
+    async (signal) => {
+      const [appPort, photoPort] = [await freePort(), await freePort()];
+      const env: NodeJS.ProcessEnv = { ...process.env };
+      for (const name of Object.keys(env)) if (name.startsWith('npm_')) delete env[name];
+      Object.assign(env, {
+        // Whatever a .env of the checkout says: no key and no address, so the sample service runs.
+        EXPO_PUBLIC_PHOTO_SEARCH_API_KEY: '',
+        EXPO_PUBLIC_PHOTO_SEARCH_URL: '',
+        RCT_METRO_PORT: String(appPort),
+        PHOTO_SERVICE_PORT: String(photoPort),
+        npm_config_update_notifier: 'false',
+        PATH: `${dir}:${process.env.PATH}`,
+      });
+      const npm = spawn('npm', ['start'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+      let stdout = '';
+      npm.stderr.resume();
+      const exited = new Promise<void>((done) => npm.once('exit', () => done()));
+      await new Promise<void>((started, failed) => {
+        npm.stdout.on('data', (p: Buffer) => {
+          stdout += p.toString();
+          if (stdout.split('\n').some((line) => appLine.test(line))) started();
+        });
+        npm.once('exit', (code) => failed(new Error(`npm start exited with ${code}: ${stdout}`)));
+      });
+      expect([await listening(appPort), await listening(photoPort)]).toEqual([true, true]);
+      const tree = descendantsOf(npm.pid!);
+      // tools/start.mjs, the stand-in dev server and the process it started.
+      expect(tree.length).toBeGreaterThanOrEqual(3);
+
+      process.kill(npm.pid!, signal);
+      const until = Date.now() + 10_000;
+      let left = tree;
+      let open = [appPort, photoPort];
+      while (Date.now() < until) {
+        left = tree.filter(alive);
+        open = [];
+        for (const port of [appPort, photoPort]) if (await listening(port)) open.push(port);
+        if (left.length === 0 && open.length === 0) break;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      signalLeft(left);
+      expect({ left, open }).toEqual({ left: [], open: [] });
+      await exited;
+      // The address stayed the last line until the stop.
+      expect(stdout.trimEnd().split('\n').at(-1)).toMatch(appLine);
+    },
+  );
+});
+
+/** Kills what a failed run left behind, so that one failure does not hold ports for the next. */
+function signalLeft(pids: number[]): void {
+  for (const pid of pids) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // Gone.
+    }
+  }
+}
