@@ -178,7 +178,17 @@ function descendants() {
   return found;
 }
 
+/** Whether `pid` still runs: one that has exited but is not yet reaped (a zombie) does not. */
 function alive(pid) {
+  if (existsSync('/proc/self/stat')) {
+    try {
+      // Linux: the state follows the command's closing parenthesis.
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      return !/^\s*[ZX]/.test(stat.slice(stat.lastIndexOf(')') + 1));
+    } catch {
+      return false;
+    }
+  }
   try {
     process.kill(pid, 0);
     return true;
@@ -230,11 +240,21 @@ setInterval(() => {
 child.on('exit', (code) => void stop(code ?? 0));
 
 if (await serving(port, child)) {
-  // Expo's start-up lines come shortly after its server answers; wait for them, not for ever.
+  // Expo's start-up lines come after its server answers, some of them seconds later (its debugger
+  // download gives up only after its retries): the address is said once Expo has been quiet for a
+  // second, and said again after any line of Expo's in the first minute, so that it stays the last
+  // line of the start. After that Expo's lines are the app's logs.
   const servedAt = Date.now();
-  while (Date.now() - servedAt < 15_000 && (Date.now() - lastOutput < 1000 || midLine)) {
+  let saidAt = 0;
+  while (stopping === null && Date.now() - servedAt < 60_000) {
+    const quiet = Date.now() - lastOutput >= 1000 && !midLine;
+    const due =
+      saidAt === 0 ? quiet || Date.now() - servedAt >= 15_000 : quiet && lastOutput > saidAt;
+    if (due) {
+      console.log(`${midLine ? '\n' : ''}The app is at http://localhost:${port}`);
+      midLine = false;
+      saidAt = Date.now();
+    }
     await sleep(100);
   }
-  if (stopping === null)
-    console.log(`${midLine ? '\n' : ''}The app is at http://localhost:${port}`);
 }

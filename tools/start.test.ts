@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,12 +25,14 @@ console.log('URL=' + url);
   const port = Number(args[args.indexOf('--port') + 1]);
   createServer((req, res) => res.end('packager-status:running')).listen(port, () => {
     console.log('Waiting on http://localhost:' + port);
-    // As Metro's workers and the debugger's download: a process of its own, and a line of Expo's
-    // that comes a moment after the server answers.
+    // As Metro's workers and the debugger's download: a process of its own, and lines of Expo's
+    // that come after the server answers (STAND_IN_LATE_MS: when, after it listens).
     require('node:child_process').spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], {
       stdio: 'ignore',
     });
-    setTimeout(() => console.log('A late line of the dev server'), 600);
+    for (const ms of (process.env.STAND_IN_LATE_MS ?? '').split(',').filter(Boolean)) {
+      setTimeout(() => console.log('A late line of the dev server'), Number(ms));
+    }
   });
 })();
 `;
@@ -104,7 +106,9 @@ function ports(stdout: string): { served: number; said: number; last: boolean } 
   const lines = stdout.trimEnd().split('\n');
   const served = Number(stdout.match(/^Waiting on http:\/\/localhost:(\d+)$/m)?.[1]);
   const said = lines.map((l) => appLine.exec(l)?.[1]).filter(Boolean);
-  expect(said).toHaveLength(1);
+  // Said again after a late line of Expo's, and always the same.
+  expect(said.length).toBeGreaterThanOrEqual(1);
+  expect(new Set(said).size).toBe(1);
   return { served, said: Number(said[0]), last: appLine.test(lines.at(-1)!) };
 }
 
@@ -205,10 +209,15 @@ describe('npm start', () => {
 
   it('says where the app is, in a last line of its own, once the dev server answers', async () => {
     const port = await freePort();
-    // Long enough for the dev server's late line to have come.
-    const { code, stdout } = await start({ RCT_METRO_PORT: String(port) }, undefined, [], 1500);
+    // One late line before the address would be said, one after; the run lasts past both.
+    const { code, stdout } = await start(
+      { RCT_METRO_PORT: String(port), STAND_IN_LATE_MS: '600,2500' },
+      undefined,
+      [],
+      2500,
+    );
     expect(code).toBe(0);
-    expect(stdout).toContain('A late line of the dev server');
+    expect(stdout.match(/^A late line of the dev server$/gm)).toHaveLength(2);
     expect(stdout).toContain(`npx expo start --web --port ${port}`);
     expect(ports(stdout)).toEqual({ served: port, said: port, last: true });
     // The sample service's line stays, before it.
@@ -272,7 +281,17 @@ function descendantsOf(pid: number): number[] {
   return found;
 }
 
+/** Whether `pid` still runs: one that has exited but is not yet reaped (a zombie) does not. */
 function alive(pid: number): boolean {
+  if (existsSync('/proc/self/stat')) {
+    try {
+      // Linux: the state follows the command's closing parenthesis.
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      return !/^\s*[ZX]/.test(stat.slice(stat.lastIndexOf(')') + 1));
+    } catch {
+      return false;
+    }
+  }
   try {
     process.kill(pid, 0);
     return true;
@@ -309,6 +328,7 @@ describe('npm start, stopped', () => {
         RCT_METRO_PORT: String(appPort),
         PHOTO_SERVICE_PORT: String(photoPort),
         npm_config_update_notifier: 'false',
+        STAND_IN_LATE_MS: '300',
         PATH: `${dir}:${process.env.PATH}`,
       });
       const npm = spawn('npm', ['start'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
