@@ -1,7 +1,7 @@
 // `npm start`: the app in the browser. With neither a photo search API key nor an address set, the
 // sample photo service runs beside it and the app is pointed at it, so the app works offline out of
 // the box.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -11,6 +11,7 @@ import { parseEnv } from 'node:util';
 import { tsImport } from 'tsx/esm/api';
 
 import { startPhotoService } from '../sample_service/photo_service.mjs';
+import { alive, descendantsOf } from './processes.mjs';
 
 // The rules the app itself follows: where the key may go (and its wording), the default origin.
 const { defaultPhotoSearchUrl, httpsRequired, keepsKeyPrivate } = await tsImport(
@@ -160,43 +161,6 @@ for (const [from, to] of [
   });
 }
 
-/** Every process below this one, from `ps` (empty where there is none). */
-function descendants() {
-  const run = spawnSync('ps', ['-A', '-o', 'pid=', '-o', 'ppid='], { encoding: 'utf8' });
-  const children = new Map();
-  for (const line of (run.stdout ?? '').split('\n')) {
-    const [pid, ppid] = line.trim().split(/\s+/).map(Number);
-    if (!pid || pid === process.pid) continue;
-    children.set(ppid, [...(children.get(ppid) ?? []), pid]);
-  }
-  const found = [];
-  for (let queue = [process.pid]; queue.length > 0;) {
-    const next = children.get(queue.shift()) ?? [];
-    found.push(...next);
-    queue.push(...next);
-  }
-  return found;
-}
-
-/** Whether `pid` still runs: one that has exited but is not yet reaped (a zombie) does not. */
-function alive(pid) {
-  if (existsSync('/proc/self/stat')) {
-    try {
-      // Linux: the state follows the command's closing parenthesis.
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      return !/^\s*[ZX]/.test(stat.slice(stat.lastIndexOf(')') + 1));
-    } catch {
-      return false;
-    }
-  }
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 function signalAll(pids, signal) {
   for (const pid of pids) {
     try {
@@ -215,10 +179,10 @@ function signalAll(pids, signal) {
 let stopping = null;
 function stop(code) {
   stopping ??= (async () => {
-    const tree = new Set(descendants());
+    const tree = new Set(descendantsOf(process.pid));
     signalAll(tree, 'SIGTERM');
     for (let waited = 0; waited < 5000; waited += 100) {
-      for (const pid of descendants()) tree.add(pid);
+      for (const pid of descendantsOf(process.pid)) tree.add(pid);
       if (![...tree].some(alive)) break;
       await sleep(100);
     }

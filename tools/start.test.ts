@@ -1,10 +1,11 @@
-import { spawn, spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { httpsRequired, keepsKeyPrivate } from '../common/photo_api';
+import { alive, descendantsOf } from './processes.mjs';
 
 // `npm start` runs tools/start.mjs; here the Expo CLI it starts is a stand-in `npx` on PATH that
 // reports what it was given, asks the sample service for a photo when pointed at 127.0.0.1, and
@@ -262,43 +263,6 @@ describe('npm start', () => {
     }
   });
 });
-
-/** The processes below `pid`, from `ps`. */
-function descendantsOf(pid: number): number[] {
-  const listed = spawnSync('ps', ['-A', '-o', 'pid=', '-o', 'ppid='], { encoding: 'utf8' }).stdout;
-  const children = new Map<number, number[]>();
-  for (const line of listed.split('\n')) {
-    const [child, parent] = line.trim().split(/\s+/).map(Number);
-    if (child && parent !== undefined)
-      children.set(parent, [...(children.get(parent) ?? []), child]);
-  }
-  const found: number[] = [];
-  for (const queue = [pid]; queue.length > 0;) {
-    const next = children.get(queue.shift()!) ?? [];
-    found.push(...next);
-    queue.push(...next);
-  }
-  return found;
-}
-
-/** Whether `pid` still runs: one that has exited but is not yet reaped (a zombie) does not. */
-function alive(pid: number): boolean {
-  if (existsSync('/proc/self/stat')) {
-    try {
-      // Linux: the state follows the command's closing parenthesis.
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      return !/^\s*[ZX]/.test(stat.slice(stat.lastIndexOf(')') + 1));
-    } catch {
-      return false;
-    }
-  }
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** Whether something answers a connection on 127.0.0.1:`port`. */
 function listening(port: number): Promise<boolean> {
