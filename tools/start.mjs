@@ -181,12 +181,16 @@ function stop(code) {
   stopping ??= (async () => {
     const tree = new Set(descendantsOf(process.pid));
     signalAll(tree, 'SIGTERM');
+    // Where `ps` lists nothing, Expo's npx at least is asked.
+    child.kill('SIGTERM');
+    const running = () => child.exitCode === null && child.signalCode === null;
     for (let waited = 0; waited < 5000; waited += 100) {
       for (const pid of descendantsOf(process.pid)) tree.add(pid);
-      if (![...tree].some(alive)) break;
+      if (!running() && ![...tree].some(alive)) break;
       await sleep(100);
     }
     signalAll([...tree].filter(alive), 'SIGKILL');
+    if (running()) child.kill('SIGKILL');
     await service?.stop();
     process.exit(code);
   })();
