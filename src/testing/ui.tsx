@@ -1,9 +1,9 @@
 /**
  * The tests' one module for rendering and driving screens in both jest projects: React Native
  * Testing Library on the Android preset, DOM Testing Library on the web preset (react-native-web
- * renders real DOM there). Tests query by role, label, text or test id and act as a person does:
- * Every step that renders or acts returns a promise, and the test awaits it: React Native Testing
- * Library renders and fires events asynchronously, and the web side is driven the same way.
+ * renders real DOM there). Every step that renders or acts returns a promise, which the test
+ * awaits: React Native Testing Library renders and fires events asynchronously, and the web side is
+ * driven the same way. Tests query by role, label, text or test id and act as a person does:
  * - `setupUser()`: presses, typing and clearing through the input library, which runs the clock;
  * - `pressNow`, `changeTextNow`: one event each, for tests whose fake clock only they may move;
  * - `holdPress`: a control held down until let go;
