@@ -1,5 +1,5 @@
-import { main } from './src/app/main';
-import { setUpOfflineWorker } from './src/app/offline_worker';
+import { main } from './src/shell/main';
+import { setUpOfflineWorker } from './src/shell/offline_worker';
 
 setUpOfflineWorker();
 main();

@@ -57,7 +57,7 @@ function say(line) {
 
 /** The redraw counts come from a component test: it writes them when told where. */
 function runRedrawTest() {
-  const file = join(repoRoot, 'src/app/redraws.test.tsx');
+  const file = join(repoRoot, 'src/shell/redraws.test.tsx');
   if (!existsSync(file)) return Promise.resolve(null);
   rmSync(redrawsOut, { recursive: true, force: true });
   mkdirSync(redrawsOut, { recursive: true });

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import { AdManager } from './ad_manager';
-import { config, overrideConfig, readConfig } from '../app/config';
+import { config, overrideConfig, readConfig } from '../foundation/config';
 
 describe('AdManager.gameId', () => {
   const os = Platform.OS;

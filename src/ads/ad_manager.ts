@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { config } from '../app/config';
+import { config } from '../foundation/config';
 
 /** The ad network's game id: the configured one on Android, "" elsewhere. */
 export class AdManager {

@@ -1,5 +1,5 @@
 import { AdManager } from './ad_manager';
-import { replaceByName, type RouteName } from '../app/navigation';
+import { replaceByName, type RouteName } from '../foundation/navigation';
 import { adsSdk } from './sdk';
 
 export const interstitialPlacement = 'Interstitial_Android';

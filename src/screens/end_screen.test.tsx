@@ -2,13 +2,13 @@ import { StyleSheet } from 'react-native';
 
 import { InitializationError, LoadError } from '../ads/ads_sdk';
 import { _EndScreenState, EndScreen } from './end_screen';
-import { MyApp } from '../app/main';
+import { MyApp } from '../shell/main';
 import {
   editorWithPicture,
   navigationRef,
   replaceByName,
   replaceByScreen,
-} from '../app/navigation';
+} from '../foundation/navigation';
 import { heldAnswers, withFakeAdsSdk } from '../testing/fake_ads_sdk';
 import {
   act,

@@ -11,8 +11,8 @@ import { PillButton } from '../ui/pill_button';
 import { BusyIndicator } from '../ui/screen_circular';
 import { ScreenColumn } from '../ui/screen_column';
 import { useReducedMotion } from '../ui/reduced_motion';
-import { ScreenState, useScreenState } from '../app/screen_state';
-import { colors, pillSizes } from '../app/theme';
+import { ScreenState, useScreenState } from '../foundation/screen_state';
+import { colors, pillSizes } from '../foundation/theme';
 
 /** The same step for "+", for "-" and for the end of a pause. */
 export const zoomStep = 0.3;

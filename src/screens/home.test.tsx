@@ -7,8 +7,8 @@ import {
   loadErrorKinds,
 } from '../ads/ads_sdk';
 import { _HomeState, Home } from './home';
-import { MyApp } from '../app/main';
-import { navigationRef } from '../app/navigation';
+import { MyApp } from '../shell/main';
+import { navigationRef } from '../foundation/navigation';
 import { withFakeAdsSdk, type AdsScript, type FakeAdsSdk } from '../testing/fake_ads_sdk';
 import { act, isWeb, mainRegions, render, screen, setupUser, textColor } from '../testing/ui';
 

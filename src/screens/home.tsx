@@ -11,8 +11,8 @@ import { adsSdk } from '../ads/sdk';
 import { PillButton } from '../ui/pill_button';
 import { CircularWidget } from '../ui/screen_circular';
 import { ScreenColumn } from '../ui/screen_column';
-import { ScreenState, useScreenState } from '../app/screen_state';
-import { colors, pillSizes } from '../app/theme';
+import { ScreenState, useScreenState } from '../foundation/screen_state';
+import { colors, pillSizes } from '../foundation/theme';
 
 /** The home screen's state: waits for the ad start-up, then offers the way on. */
 export class _HomeState extends ScreenState {

@@ -6,11 +6,11 @@ import {
   type FaultRule,
   type SampleService,
 } from '../../sample_service/photo_service_process';
-import { MyApp } from '../app/main';
-import { editorWithPictureRoute, navigationRef } from '../app/navigation';
+import { MyApp } from '../shell/main';
+import { editorWithPictureRoute, navigationRef } from '../foundation/navigation';
 import { ImageScreen, ImageScreenState } from './one_screen';
 import type { SearchDeps } from '../search/photo_search';
-import { ScreenState } from '../app/screen_state';
+import { ScreenState } from '../foundation/screen_state';
 import { heldAnswers, withFakeAdsSdk } from '../testing/fake_ads_sdk';
 import { withSampleService } from '../testing/sample_service';
 import {

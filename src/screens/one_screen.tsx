@@ -1,9 +1,9 @@
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { config } from '../app/config';
+import { config } from '../foundation/config';
 import { LinkText } from '../ui/link_text';
-import { editorWithPicture, replaceByScreen } from '../app/navigation';
+import { editorWithPicture, replaceByScreen } from '../foundation/navigation';
 import { OwnSizePicture } from '../ui/own_size_picture';
 import {
   searchPhoto,
@@ -16,9 +16,9 @@ import { fitCentred, type Size } from '../ui/picture_fit';
 import { PillButton } from '../ui/pill_button';
 import { BusyIndicator } from '../ui/screen_circular';
 import { ScreenColumn } from '../ui/screen_column';
-import { ScreenState, useScreenState } from '../app/screen_state';
-import { colors, pillLabelSize } from '../app/theme';
-import { useLayoutSize } from '../app/window_size';
+import { ScreenState, useScreenState } from '../foundation/screen_state';
+import { colors, pillLabelSize } from '../foundation/theme';
+import { useLayoutSize } from '../foundation/window_size';
 
 /** The photo API's site, which its terms require every app to credit. */
 const pexelsSite = 'https://www.pexels.com';

@@ -1,5 +1,5 @@
-import { MyApp } from '../app/main';
-import { navigationRef, replaceByName } from '../app/navigation';
+import { MyApp } from '../shell/main';
+import { navigationRef, replaceByName } from '../foundation/navigation';
 import { withFakeAdsSdk } from '../testing/fake_ads_sdk';
 import {
   act,

@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { replaceByName } from '../app/navigation';
+import { replaceByName } from '../foundation/navigation';
 import { ScreenColumn } from '../ui/screen_column';
-import { ScreenState, useScreenState } from '../app/screen_state';
-import { colors } from '../app/theme';
+import { ScreenState, useScreenState } from '../foundation/screen_state';
+import { colors } from '../foundation/theme';
 
 /** The photos placeholder's state: it holds nothing and starts no work. */
 class _PhotosState extends ScreenState {

@@ -3,7 +3,7 @@ import {
   startSampleService,
   type SampleService,
 } from '../../sample_service/photo_service_process';
-import { overrideConfig } from '../app/config';
+import { overrideConfig } from '../foundation/config';
 
 /**
  * For the tests of the enclosing file (or describe block): starts the sample photo service and

@@ -9,7 +9,7 @@ import {
   type TargetedEvent,
 } from 'react-native';
 
-import { colors } from '../app/theme';
+import { colors } from '../foundation/theme';
 
 export type PillButtonProps = {
   label: string;

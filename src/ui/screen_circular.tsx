@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { useReducedMotion } from './reduced_motion';
-import { colors } from '../app/theme';
+import { colors } from '../foundation/theme';
 
 const turnMs = 1333;
 

@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { columnWidth, useWindowSize } from '../app/window_size';
+import { columnWidth, useWindowSize } from '../foundation/window_size';
 
 type Props = {
   background: string;

@@ -11,9 +11,9 @@ import { runInThisContext } from 'node:vm';
 
 import { initializationErrorKinds, loadErrorKinds } from '../../ads/ads_sdk';
 import { _EndScreenState } from '../../screens/end_screen';
-import { MyApp } from '../../app/main';
-import { navigationRef } from '../../app/navigation';
-import type { ScreenState } from '../../app/screen_state';
+import { MyApp } from '../../shell/main';
+import { navigationRef } from '../../foundation/navigation';
+import type { ScreenState } from '../../foundation/screen_state';
 import type { FakeAdsSdk, HeldRequest } from '../fake_ads_sdk';
 import { random, searchFailure } from '../random';
 import { trackScreens, type Tracked } from '../screen_tracker';

@@ -5,7 +5,7 @@
 import { _EndScreenState } from '../../screens/end_screen';
 import { _HomeState } from '../../screens/home';
 import { ImageScreenState } from '../../screens/one_screen';
-import type { ScreenState } from '../../app/screen_state';
+import type { ScreenState } from '../../foundation/screen_state';
 import type { Tracked } from '../screen_tracker';
 import { screen } from '../ui';
 import type { ScreenKind, ScreenModel } from './model';

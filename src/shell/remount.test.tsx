@@ -9,7 +9,7 @@ import type { SampleService } from '../../sample_service/photo_service_process';
 import { EndScreen } from '../screens/end_screen';
 import { Home } from '../screens/home';
 import { Root } from './main';
-import { editorWithPictureRoute, navigationRef, replaceByName } from './navigation';
+import { editorWithPictureRoute, navigationRef, replaceByName } from '../foundation/navigation';
 import { ImageScreen, ImageScreenState } from '../screens/one_screen';
 import { heldAnswers, withFakeAdsSdk } from '../testing/fake_ads_sdk';
 import { withSampleService } from '../testing/sample_service';

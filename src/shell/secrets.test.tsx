@@ -4,7 +4,7 @@ import {
   type FaultRule,
   type SampleService,
 } from '../../sample_service/photo_service_process';
-import { config, overrideConfig } from './config';
+import { config, overrideConfig } from '../foundation/config';
 import { ImageScreen } from '../screens/one_screen';
 import { searchPhoto } from '../search/photo_search';
 import { isWeb, render, screen, setupUser, waitFor as waitForOnce } from '../testing/ui';

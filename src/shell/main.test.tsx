@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { localAnswerDelayMs } from '../ads/local_ads_sdk';
 import { Home } from '../screens/home';
 import { MyApp } from './main';
-import { navigationRef } from './navigation';
+import { navigationRef } from '../foundation/navigation';
 import { withFakeAdsSdk } from '../testing/fake_ads_sdk';
 import { act, isWeb, render, screen, setupUser, waitFor } from '../testing/ui';
 

@@ -19,7 +19,7 @@ import {
   editorWithPictureRoute,
   navigationRef,
   type RootParamList,
-} from './navigation';
+} from '../foundation/navigation';
 import { ImageScreen } from '../screens/one_screen';
 import { Photos } from '../screens/photos_screen';
 

@@ -13,7 +13,7 @@ import { Platform } from 'react-native';
 import { _EndScreenState, EndScreen } from '../screens/end_screen';
 import { Home } from '../screens/home';
 import { ImageScreen } from '../screens/one_screen';
-import { observeScreenStates, type ScreenStateObserver } from './screen_state';
+import { observeScreenStates, type ScreenStateObserver } from '../foundation/screen_state';
 import { heldAnswers, withFakeAdsSdk } from '../testing/fake_ads_sdk';
 import { withSampleService } from '../testing/sample_service';
 import {
