@@ -4,7 +4,13 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
 /** Test files, and the helpers only tests use. */
-const testFiles = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**', 'server/testing/**'];
+const testFiles = [
+  '**/*.test.ts',
+  '**/*.test.tsx',
+  'src/testing/**',
+  'src/shell/lifetime/**',
+  'server/testing/**',
+];
 
 const screenFiles = readdirSync(`${__dirname}/src/screens`).filter(
   (name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name),

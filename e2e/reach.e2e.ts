@@ -1,6 +1,6 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 
-import { encodePng } from '../tools/png.mjs';
+import { encodePng } from '../common/png.mjs';
 import { expect, openEditorWith, test } from './fixtures';
 
 /** How a person moves the page: a finger on a touch screen, the mouse wheel otherwise. */

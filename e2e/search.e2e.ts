@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
-import { decodePng } from '../tools/png.mjs';
+import { decodePng } from '../common/png.mjs';
 import { expect, test } from './fixtures';
 import { e2eApiKey, photoUrl } from './ports';
 

@@ -14,7 +14,7 @@ import { Buffer } from 'node:buffer';
 import { createServer } from 'node:http';
 import { pathToFileURL } from 'node:url';
 
-import { encodePng } from '../tools/png.mjs';
+import { encodePng } from '../common/png.mjs';
 import { reservedWords } from './reserved_words.mjs';
 
 export { reservedWords };

@@ -13,7 +13,7 @@ import { dirname, join } from 'node:path';
 
 import { colours } from './make_assets.mjs';
 import { hex, opaque, share } from './picture_checks';
-import { decodePng } from './png.mjs';
+import { decodePng } from '../common/png.mjs';
 
 // `expo prebuild` rewrites package.json and writes android/, so it runs on a copy of the project
 // (the files git would commit, node_modules linked, not copied).

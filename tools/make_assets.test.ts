@@ -11,7 +11,7 @@ import {
   splashMaskDp,
 } from './make_assets.mjs';
 import { hex, opaque, share, type Picture, type Pixel } from './picture_checks';
-import { decodePng } from './png.mjs';
+import { decodePng } from '../common/png.mjs';
 
 const root = join(__dirname, '..');
 const appJson = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')).expo;

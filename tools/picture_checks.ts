@@ -1,4 +1,4 @@
-import { decodePng } from './png.mjs';
+import { decodePng } from '../common/png.mjs';
 
 export type Picture = ReturnType<typeof decodePng>;
 export type Pixel = number[];

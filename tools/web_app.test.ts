@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { colours } from './make_assets.mjs';
 import { hex } from './picture_checks';
-import { decodePng } from './png.mjs';
+import { decodePng } from '../common/png.mjs';
 
 const root = join(__dirname, '..');
 const publicDir = join(root, 'public');

@@ -1,6 +1,6 @@
 import { AdManager } from './ad_manager';
 import { replaceByName, type RouteName } from '../foundation/navigation';
-import { adsSdk } from './sdk';
+import { adsSdk } from './installed_sdk';
 
 export const interstitialPlacement = 'Interstitial_Android';
 export const bannerPlacement = 'Banner_Android';

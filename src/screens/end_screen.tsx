@@ -4,7 +4,7 @@ import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'rea
 
 import { loadInterstitial, runAdStartup, showThenNavigate, type AdHost } from '../ads/ad_startup';
 import { drawnSize, frameSide, pictureCorner, type Size } from '../editor/editor_geometry';
-import { framePointer, pictureResponder, PicturePlacement } from '../editor/picture_drag';
+import { framePointer, pictureResponder, PicturePlacement } from '../editor/frame_touches';
 import { movedView, placedAt } from '../editor/place_view';
 import { OwnSizePicture } from '../ui/own_size_picture';
 import { PillButton } from '../ui/pill_button';

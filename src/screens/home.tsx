@@ -7,7 +7,7 @@ import {
   runAdStartup,
   showThenNavigate,
 } from '../ads/ad_startup';
-import { adsSdk } from '../ads/sdk';
+import { adsSdk } from '../ads/installed_sdk';
 import { PillButton } from '../ui/pill_button';
 import { CircularWidget } from '../ui/screen_circular';
 import { ScreenColumn } from '../ui/screen_column';

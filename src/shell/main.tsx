@@ -11,7 +11,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 
-import { adsSdk } from '../ads/sdk';
+import { adsSdk } from '../ads/installed_sdk';
 import { EndScreen } from '../screens/end_screen';
 import { Home } from '../screens/home';
 import {

@@ -1,5 +1,5 @@
 import { InitializationError, LoadError } from '../ads/ads_sdk';
-import { adsSdk } from '../ads/sdk';
+import { adsSdk } from '../ads/installed_sdk';
 import { FakeAdsSdk, withFakeAdsSdk, type AdsScript } from './fake_ads_sdk';
 
 afterEach(() => jest.useRealTimers());

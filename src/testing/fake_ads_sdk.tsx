@@ -18,7 +18,7 @@ import type {
   InitializationErrorKind,
   LoadErrorKind,
 } from '../ads/ads_sdk';
-import { installAdsSdk } from '../ads/sdk';
+import { installAdsSdk } from '../ads/installed_sdk';
 
 /**
  * When a request is answered: `now` inside the call itself, `soon` on a 0 ms timer (so fake timers

@@ -1,4 +1,4 @@
-import { observeScreenStates, ScreenState } from '../foundation/screen_state';
+import { observeScreenStates, ScreenState } from '../../foundation/screen_state';
 
 /** One showing of a screen, as the tracker saw it. */
 export type Tracked = {

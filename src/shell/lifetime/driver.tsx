@@ -11,12 +11,12 @@ import { runInThisContext } from 'node:vm';
 
 import { initializationErrorKinds, loadErrorKinds } from '../../ads/ads_sdk';
 import { _EndScreenState } from '../../screens/end_screen';
-import { MyApp } from '../../shell/main';
+import { MyApp } from '../main';
 import { navigationRef } from '../../foundation/navigation';
 import type { ScreenState } from '../../foundation/screen_state';
-import type { FakeAdsSdk, HeldRequest } from '../fake_ads_sdk';
-import { random, searchFailure } from '../random';
-import { trackScreens, type Tracked } from '../screen_tracker';
+import type { FakeAdsSdk, HeldRequest } from '../../testing/fake_ads_sdk';
+import { random, searchFailure } from '../../testing/random';
+import { trackScreens, type Tracked } from './screen_tracker';
 import {
   act,
   changeTextNow,
@@ -27,7 +27,7 @@ import {
   touchPath,
   type Found,
   type Rendered,
-} from '../ui';
+} from '../../testing/ui';
 import {
   AppModel,
   offlineText,
