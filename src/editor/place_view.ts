@@ -1,6 +1,6 @@
 import { Platform, type ViewInstance } from 'react-native';
 
-import type { Point } from './editor_geometry';
+import { pictureCorner, type Point, type Size } from './editor_geometry';
 
 /** A host view as its ref gives it: a DOM element on the web, a native view elsewhere. */
 export type HostView = ViewInstance;
@@ -38,5 +38,39 @@ export function placeView(view: HostView, corner: Point): void {
   // The test renderer's views have no native side.
   if (typeof view.setNativeProps === 'function') {
     view.setNativeProps({ style: { left: corner.x, top: corner.y } });
+  }
+}
+
+/**
+ * The picture's view and its drawn size, so that a drag writes the new placement straight to the
+ * view instead of rendering the screen. A render places it by the same offsets, read from the state.
+ */
+export class PicturePlacement {
+  private view: HostView | null = null;
+  private drawn: Size | null = null;
+  private rerender: (() => void) | null = null;
+
+  /** The picture's view as its ref gives it. */
+  bind(view: HostView | null): void {
+    this.view = view;
+  }
+
+  /** What the picture's last render drew, and how to render it again. */
+  rendered(drawn: Size | null, rerender: (() => void) | null): void {
+    this.drawn = drawn;
+    this.rerender = rerender;
+  }
+
+  /** After a drag: brings the rendered placement up to what the moves wrote. */
+  settle(): void {
+    this.rerender?.();
+  }
+
+  place(offsetX: number, offsetY: number): true {
+    // With no picture drawn there is nothing to move; the render that draws it places it.
+    if (this.view !== null && this.drawn !== null) {
+      placeView(this.view, pictureCorner(this.drawn, offsetX, offsetY));
+    }
+    return true;
   }
 }

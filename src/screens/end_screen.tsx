@@ -4,8 +4,8 @@ import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'rea
 
 import { loadInterstitial, runAdStartup, showThenNavigate, type AdHost } from '../ads/ad_startup';
 import { drawnSize, frameSide, pictureCorner, type Size } from '../editor/editor_geometry';
-import { framePointer, pictureResponder, PicturePlacement } from '../editor/frame_touches';
-import { movedView, placedAt } from '../editor/place_view';
+import { frameTouches } from '../editor/frame_touches';
+import { movedView, PicturePlacement, placedAt } from '../editor/place_view';
 import { OwnSizePicture } from '../ui/own_size_picture';
 import { PillButton } from '../ui/pill_button';
 import { BusyIndicator } from '../ui/screen_circular';
@@ -139,11 +139,7 @@ export function EndScreen({ imageUrl }: EndScreenProps) {
     (part, s) => part === offsetsPart && placement.place(s.offsetX, s.offsetY),
   );
   // The web takes the frame's pointer events itself; Android goes through the touch system.
-  const [touches] = useState(() =>
-    Platform.OS === 'web'
-      ? { ref: framePointer(state, placement) as unknown as (view: unknown) => void }
-      : pictureResponder(state, placement).panHandlers,
-  );
+  const [touches] = useState(() => frameTouches(state, placement));
   const { scale, showMarkers, isProcessing, announcement } = state;
   const zoom = zoomText(scale);
   const zoomId = useId();
