@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { random, searchFailure } from '../src/testing/random';
+import { searchFailure } from '../src/search/photo_search';
+import { random } from '../src/testing/random';
 import { addRule, expect, test } from './fixtures';
 import { e2eApiKey, photoUrl } from './ports';
 

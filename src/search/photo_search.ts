@@ -19,6 +19,13 @@ export type SearchDeps = {
 export const searchTimeoutMs = 15_000;
 export const timedOut = 'timeout';
 
+/**
+ * The console line of a failed search, "Photo search failed: <reason>", for each reason `searchPhoto`
+ * gives: a stage and what went wrong there, or the time-out. The one console error a test may expect.
+ */
+export const searchFailure =
+  /^Photo search failed: ((request|body|decoding|JSON|answer): .*|timeout)$/s;
+
 /** Who took the found photo, and the photo's own page, to credit them under it. */
 export type PhotoCredit = { photographer: string; pageUrl: string | null };
 

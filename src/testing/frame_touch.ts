@@ -4,16 +4,9 @@
  * clock of its own. Each step is a promise: it has run, and React has drawn it, once it settles.
  * Points are in the element's own coordinates. Tests reach it through ui.tsx.
  */
-import { Platform } from 'react-native';
+import { dom, isWeb, rntl, type Found, type HostElement } from './testing_library';
 
-import type { Found, HostElement } from './ui';
-
-const isWeb = Platform.OS === 'web';
-/* eslint-disable @typescript-eslint/no-require-imports */
-const { act, fireEvent } = isWeb
-  ? require('@testing-library/react')
-  : require('@testing-library/react-native');
-/* eslint-enable @typescript-eslint/no-require-imports */
+const { act, fireEvent } = isWeb ? dom : rntl;
 
 let clock = 1000;
 

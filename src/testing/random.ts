@@ -1,7 +1,3 @@
-/** The app's own report of a failed search: the one console error a test may expect. */
-export const searchFailure =
-  /^Photo search failed: ((request|body|decoding|JSON|answer): .*|timeout)$/s;
-
 /** A small seeded generator (mulberry32), so a failing run can be replayed from its seed. */
 export function random(seed: number) {
   let s = seed >>> 0;

@@ -13,26 +13,12 @@
  * `hostOf` and `domOf` narrow a found element to the platform's kind.
  */
 import type { ReactElement } from 'react';
-import { Platform } from 'react-native';
 
 import { pressOn } from './frame_touch';
+import { dom, domUser, isWeb, rntl, type Found, type HostElement } from './testing_library';
 
 export { pressOn, touchPath, type Pointer } from './frame_touch';
-
-export const isWeb = Platform.OS === 'web';
-
-/** A host element of the Android preset's test renderer (it holds host views only). */
-export type HostElement = {
-  readonly type: string;
-  // The props of a host view are whatever the component passed it.
-  readonly props: Readonly<Record<string, any>>;
-  /** The parent host view; null for the renderer's container. */
-  readonly parent: HostElement | null;
-  readonly children: readonly (HostElement | string)[];
-};
-
-/** An element found on the screen: a host element on Android, a DOM element on the web. */
-export type Found = HostElement | HTMLElement;
+export { isWeb, type Found, type HostElement } from './testing_library';
 
 /** The element as the Android preset's host element; throws on the web. */
 export function hostOf(found: Found): HostElement {
@@ -80,12 +66,6 @@ export type Queries = {
   findByText(text: string | RegExp): Promise<Found>;
   findByRole(role: string, options?: RoleOptions): Promise<Found>;
 };
-
-/* eslint-disable @typescript-eslint/no-require-imports */
-const rntl = isWeb ? null : require('@testing-library/react-native');
-const dom = isWeb ? require('@testing-library/react') : null;
-const domUser = isWeb ? require('@testing-library/user-event').default : null;
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 // RNTL swaps its `screen` at every render, so look it up at each call.
 export const screen: Queries = new Proxy({} as Queries, {

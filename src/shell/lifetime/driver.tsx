@@ -15,7 +15,8 @@ import { MyApp } from '../main';
 import { navigationRef } from '../../foundation/navigation';
 import type { ScreenState } from '../../foundation/screen_state';
 import type { FakeAdsSdk, HeldRequest } from '../../testing/fake_ads_sdk';
-import { random, searchFailure } from '../../testing/random';
+import { searchFailure } from '../../search/photo_search';
+import { random } from '../../testing/random';
 import { trackScreens, type Tracked } from './screen_tracker';
 import {
   act,
