@@ -3,18 +3,20 @@
 // worker, as `npm run build:web` makes it: the tests load what ships.
 import { spawnSync } from 'node:child_process';
 
+import { tsImport } from 'tsx/esm/api';
+
 import { buildWorker } from '../tools/web_worker.mjs';
 
-const photoPort = process.env.E2E_PHOTO_PORT ?? '8732';
-const outDir = process.env.E2E_DIST ?? 'dist';
+// The same port, key and folder the tests and their servers read.
+const { distDir: outDir, e2eApiKey, photoUrl } = await tsImport('./ports.ts', import.meta.url);
 const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
   stdio: 'inherit',
   env: {
     ...process.env,
     EXPO_NO_DOTENV: '1',
     EXPO_NO_TELEMETRY: '1',
-    EXPO_PUBLIC_PHOTO_SEARCH_URL: `http://127.0.0.1:${photoPort}`,
-    EXPO_PUBLIC_PHOTO_SEARCH_API_KEY: 'E2eTestKey0000000000000000000000000000000000000000000000',
+    EXPO_PUBLIC_PHOTO_SEARCH_URL: photoUrl,
+    EXPO_PUBLIC_PHOTO_SEARCH_API_KEY: e2eApiKey,
     EXPO_PUBLIC_AD_GAME_ID: '',
   },
 });

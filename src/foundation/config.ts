@@ -16,10 +16,8 @@ export type Config = {
 export function readConfig(env: Record<string, string | undefined>): Config {
   return {
     photoSearchApiKey: env.EXPO_PUBLIC_PHOTO_SEARCH_API_KEY?.trim() ?? '',
-    photoSearchUrl: (env.EXPO_PUBLIC_PHOTO_SEARCH_URL?.trim() || defaultPhotoSearchUrl).replace(
-      /\/+$/,
-      '',
-    ),
+    // Trailing slashes are the search address's to drop (buildSearchUrl).
+    photoSearchUrl: env.EXPO_PUBLIC_PHOTO_SEARCH_URL?.trim() || defaultPhotoSearchUrl,
     adGameId: env.EXPO_PUBLIC_AD_GAME_ID?.trim() ?? '',
   };
 }

@@ -94,7 +94,7 @@ export function Root() {
   );
 }
 
-/** The program entry: starts the UI with `MyApp` and nothing else. */
+/** The program entry: registers `Root` (`MyApp` in StrictMode) as the root component, and nothing else. */
 export function main(): void {
   registerRootComponent(Root);
 }

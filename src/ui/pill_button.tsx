@@ -67,7 +67,7 @@ function matchesFocusVisible(e: NativeSyntheticEvent<TargetedEvent>): boolean {
   try {
     return target.matches?.(':focus-visible') === true;
   } catch {
-    // A browser without the selector: keep the highlight for every focus, as before.
+    // A browser without the selector: every focus shows the highlight.
     return true;
   }
 }
