@@ -1,3 +1,4 @@
+// The busy indicator: the turning arc (`BusyIndicator`) and the home screen's `CircularWidget`.
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
