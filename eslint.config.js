@@ -88,7 +88,14 @@ module.exports = defineConfig([
   {
     // React Native Testing Library renders and fires events asynchronously: a promise a test drops
     // lets it run on before the screen has changed, with no type error to say so.
-    files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**/*.ts', 'src/testing/**/*.tsx'],
+    files: [
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'src/testing/**/*.ts',
+      'src/testing/**/*.tsx',
+      'src/shell/lifetime/**/*.ts',
+      'src/shell/lifetime/**/*.tsx',
+    ],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
