@@ -5,9 +5,12 @@ import { TextDecoder as StrictDecoder, TextEncoder as ReferenceEncoder } from 'u
 import {
   buildSearchUrl,
   decodeBody,
+  readAlt,
+  readAvgColor,
   readLargeUrl,
   searchPhoto,
   type SearchDeps,
+  type SearchOutcome,
 } from './photo_search';
 import { encodeQueryValue } from '../../common/query_encoding';
 import {
@@ -276,6 +279,24 @@ function reading(json: unknown): Reading {
   }
 }
 
+/** What an answer's first photo may hold as its description or colour: right, odd or wrong. */
+const oddText = fc.oneof(
+  fc.jsonValue({ maxDepth: 1 }),
+  fc.constantFrom('', '  ', '\t\n', 'a'.repeat(200), ` ${'a'.repeat(200)} `, 'a'.repeat(201)),
+  fc.constantFrom('🌄'.repeat(200), '🌄'.repeat(201)),
+);
+const altValue = fc.oneof(fc.string({ unit: 'binary' }), oddText);
+const hexDigits = fc.array(fc.constantFrom(...'0123456789abcdefABCDEF'), {
+  minLength: 6,
+  maxLength: 6,
+});
+const colourValue = fc.oneof(
+  hexDigits.map((d) => `#${d.join('')}`),
+  fc.constantFrom('#abc', '#GGGGGG', '#978E82 ', '978E82', '#978E82FF', 'brown', 0x978e82),
+  fc.string(),
+  oddText,
+);
+
 const realPhoto = {
   id: 1001,
   width: 940,
@@ -314,11 +335,17 @@ const nearMiss: fc.Arbitrary<unknown> = (() => {
     fc.record({ 0: photo }),
     oddValue,
   );
+  // The description and colour of a good photo, present or not, of any kind.
+  const extras = fc.record(
+    { alt: altValue, avg_color: colourValue, photographer: altValue, url: fc.string() },
+    { requiredKeys: [] },
+  );
   const wellFormed = fc
-    .tuple(fc.string({ unit: 'binary' }), fc.array(photo, { maxLength: 2 }))
-    .map(([text, rest]) => ({
-      photos: [{ ...realPhoto, src: { ...realPhoto.src, large: text } }, ...rest],
-    }));
+    .tuple(fc.string({ unit: 'binary' }), extras, fc.array(photo, { maxLength: 2 }))
+    .map(([text, extra, rest]) => {
+      const { alt: _, ...first } = realPhoto;
+      return { photos: [{ ...first, ...extra, src: { ...realPhoto.src, large: text } }, ...rest] };
+    });
   const noPhotos = fc.record(
     { photos: fc.constant([]), total_results: fc.constant(0) },
     { requiredKeys: ['photos'] },
@@ -339,6 +366,22 @@ const answerValue = fc
   .oneof(nearMiss, fc.jsonValue())
   .map((v) => JSON.parse(JSON.stringify(v) ?? 'null'));
 
+/** The found outcome the answer's rules say: the picture, with what goes with it when it is right. */
+function expectedFound(json: unknown, imageUrl: string): SearchOutcome {
+  const first = (json as { photos: Record<string, unknown>[] }).photos[0]!;
+  const found: SearchOutcome = { kind: 'found', imageUrl };
+  const { photographer, url, alt, avg_color: colour } = first;
+  if (typeof photographer === 'string' && photographer.trim() !== '') {
+    const pageUrl = typeof url === 'string' && /^https?:\/\//i.test(url) ? url : null;
+    found.credit = { photographer: photographer.trim(), pageUrl };
+  }
+  if (typeof alt === 'string' && alt.trim() !== '' && Array.from(alt.trim()).length <= 200) {
+    found.alt = alt.trim();
+  }
+  if (typeof colour === 'string' && /^#[0-9a-fA-F]{6}$/.test(colour)) found.avgColor = colour;
+  return found;
+}
+
 describe('the answer reader', () => {
   it('yields a text only from "photos"[0]."src"."large", nothing for no photos, else a failure', () => {
     const seen = { text: 0, nothing: 0, failure: 0 };
@@ -352,6 +395,27 @@ describe('the answer reader', () => {
     );
     // The generator reaches all three outcomes, so the property tests each of them.
     expect(Math.min(seen.text, seen.nothing, seen.failure)).toBeGreaterThan(runs / 50);
+  });
+
+  it('reads the description and the colour of any answer without throwing, and only when right', () => {
+    const seen = { alt: 0, avgColor: 0 };
+    fc.assert(
+      fc.property(answerValue, (json) => {
+        const alt = readAlt(json);
+        const avgColor = readAvgColor(json);
+        if (expectedReading(json) === 'failure' || expectedReading(json) === 'nothing') return;
+        const want = expectedFound(json, '');
+        expect([alt, avgColor]).toEqual([
+          (want.kind === 'found' && want.alt) || null,
+          (want.kind === 'found' && want.avgColor) || null,
+        ]);
+        if (alt !== null) seen.alt += 1;
+        if (avgColor !== null) seen.avgColor += 1;
+      }),
+      settings,
+    );
+    // Right ones come up too, not only wrong ones.
+    expect(Math.min(seen.alt, seen.avgColor)).toBeGreaterThan(runs / 100);
   });
 });
 
@@ -380,7 +444,7 @@ describe('a search against the sample service', () => {
         const expected = asText ? expectedReading(json) : 'failure';
         if (expected === 'failure') expect(outcome.kind).toBe('failed');
         else if (expected === 'nothing') expect(outcome).toEqual({ kind: 'nothing' });
-        else expect(outcome).toEqual({ kind: 'found', imageUrl: expected.text });
+        else expect(outcome).toEqual(expectedFound(json, expected.text));
       }),
       serviceRuns,
     );
@@ -426,7 +490,7 @@ describe('a search against the sample service', () => {
         }
         if (expected === 'failure') expect(outcome.kind).toBe('failed');
         else if (expected === 'nothing') expect(outcome).toEqual({ kind: 'nothing' });
-        else expect(outcome).toEqual({ kind: 'found', imageUrl: expected.text });
+        else expect(outcome).toEqual(expectedFound(JSON.parse(text as string), expected.text));
       }),
       serviceRuns,
     );

@@ -12,8 +12,12 @@ import {
   buildSearchUrl,
   decodeBody,
   charsetOf,
+  parseHttpDate,
+  readAlt,
+  readAvgColor,
   readCredit,
   readLargeUrl,
+  retryAfterSeconds,
   searchPhoto,
   type SearchDeps,
   type SearchOutcome,
@@ -226,11 +230,13 @@ describe('a search against the sample service', () => {
   type Row = [string, FaultRule, SearchOutcome | typeof failed | ((url: string) => SearchOutcome)];
   const answers: Row[] = [
     [
-      'one photo (red car), with its credit',
+      'one photo (red car), with its credit, description and colour',
       {},
       (url) => ({
         ...found(`${url}/photos/1001/red-car.png`),
         credit: { photographer: 'Sample Service', pageUrl: `${url}/photo/red-car-1001/` },
+        alt: 'red car street auto',
+        avgColor: '#808080',
       }),
     ],
     [
@@ -586,6 +592,201 @@ describe('the credit of the found photo', () => {
       await service.setFaults([{ body: JSON.stringify(body) }]);
       const deps = { fetch: nodeFetch(), origin: service.url, apiKey };
       expect(await searchPhoto('red car', deps)).toEqual(outcome);
+    });
+  });
+});
+
+describe("the photo's description and average colour", () => {
+  const answer = (first: Record<string, unknown>) => ({
+    photos: [{ src: { large: 'http://p/1.png' }, ...first }],
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['a text', 'Brown Rocks During Golden Hour', 'Brown Rocks During Golden Hour'],
+    ['a text with spaces around it', '  Brown Rocks \n', 'Brown Rocks'],
+    ['200 characters', 'a'.repeat(200), 'a'.repeat(200)],
+    // Counted as characters, not as UTF-16 units.
+    ['200 characters outside the BMP', '🌄'.repeat(200), '🌄'.repeat(200)],
+    ['201 characters', 'a'.repeat(201), null],
+    ['200 characters once trimmed', ` ${'a'.repeat(200)} `, 'a'.repeat(200)],
+    ['blank', ' \t ', null],
+    ['empty', '', null],
+    ['a number', 42, null],
+    ['null', null, null],
+    ['a list', ['rocks'], null],
+    ['an object', { text: 'rocks' }, null],
+    ['true', true, null],
+  ])('"alt" as %s', (_, alt, expected) => {
+    expect(readAlt(answer({ alt }))).toBe(expected);
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['#RRGGBB', '#978E82', '#978E82'],
+    ['lower case', '#374824', '#374824'],
+    ['three digits', '#abc', null],
+    ['no hash', '978E82', null],
+    ['eight digits', '#978E82FF', null],
+    ['a name', 'brown', null],
+    ['not hexadecimal', '#97GE82', null],
+    ['with a space', '#978E82 ', null],
+    ['a number', 0x978e82, null],
+    ['null', null, null],
+    ['a list', ['#978E82'], null],
+  ])('"avg_color" as %s', (_, avgColor, expected) => {
+    expect(readAvgColor(answer({ avg_color: avgColor }))).toBe(expected);
+  });
+
+  it.each([
+    ['not an object', 'text'],
+    ['no photos', {}],
+    ['an empty list', { photos: [] }],
+    ['a first photo that is null', { photos: [null] }],
+    ['a first photo that is a list', { photos: [['alt']] }],
+  ])('an answer with %s has neither, and reading it does not throw', (_, json) => {
+    expect([readAlt(json), readAvgColor(json)]).toEqual([null, null]);
+  });
+
+  describe('through a search', () => {
+    let service: SampleService;
+    beforeAll(async () => {
+      service = await startSampleService();
+    });
+    afterAll(() => service.stop());
+
+    // Shaped as the photo API documentation's example answer.
+    const documented = {
+      total_results: 10000,
+      page: 1,
+      per_page: 1,
+      photos: [
+        {
+          id: 3573351,
+          width: 3066,
+          height: 3968,
+          url: 'https://www.pexels.com/photo/trees-during-day-3573351/',
+          photographer: 'Lukas Rodriguez',
+          photographer_url: 'https://www.pexels.com/@lukas-rodriguez-1845331',
+          photographer_id: 1845331,
+          avg_color: '#374824',
+          src: {
+            original: 'https://images.pexels.com/photos/3573351/pexels-photo-3573351.png',
+            large: 'https://images.pexels.com/photos/3573351/pexels-photo-3573351.png?h=650&w=940',
+          },
+          liked: false,
+          alt: 'Brown Rocks During Golden Hour',
+        },
+      ],
+    };
+
+    it.each<[string, unknown, SearchOutcome]>([
+      [
+        "the documentation's example",
+        documented,
+        {
+          kind: 'found',
+          imageUrl: documented.photos[0]!.src.large,
+          credit: {
+            photographer: 'Lukas Rodriguez',
+            pageUrl: 'https://www.pexels.com/photo/trees-during-day-3573351/',
+          },
+          alt: 'Brown Rocks During Golden Hour',
+          avgColor: '#374824',
+        },
+      ],
+      // The decoding rules stay: a wrong type in either is simply absent, never a failure.
+      [
+        'an "alt" that is a number and an "avg_color" that is a list',
+        answer({ alt: 7, avg_color: ['#374824'] }),
+        { kind: 'found', imageUrl: 'http://p/1.png' },
+      ],
+      [
+        'an "alt" that is an object and an "avg_color" that is a colour name',
+        answer({ alt: { en: 'rocks' }, avg_color: 'brown' }),
+        { kind: 'found', imageUrl: 'http://p/1.png' },
+      ],
+      [
+        'a blank "alt" and a null "avg_color"',
+        answer({ alt: '  ', avg_color: null }),
+        { kind: 'found', imageUrl: 'http://p/1.png' },
+      ],
+    ])('%s', async (_, body, outcome) => {
+      await service.setFaults([{ body: JSON.stringify(body) }]);
+      const deps = { fetch: nodeFetch(), origin: service.url, apiKey };
+      expect(await searchPhoto('nature', deps)).toEqual(outcome);
+    });
+
+    it('a photo without a large picture still fails, whatever its "alt" and "avg_color"', async () => {
+      await service.setFaults([
+        { body: JSON.stringify({ photos: [{ src: {}, alt: 'rocks', avg_color: '#374824' }] }) },
+      ]);
+      const deps = { fetch: nodeFetch(), origin: service.url, apiKey };
+      expect((await searchPhoto('nature', deps)).kind).toBe('failed');
+    });
+  });
+});
+
+describe('the wait a refusal asks for', () => {
+  const now = Date.UTC(2026, 11, 21, 6, 0, 0);
+
+  it.each<[string, string | null, number | null]>([
+    ['seconds', '120', 120],
+    ['seconds with spaces around them', ' 30 ', 30],
+    ['no wait', '0', 0],
+    ['an IMF date two minutes ahead', 'Mon, 21 Dec 2026 06:02:00 GMT', 120],
+    ['an IMF date 90.5 s ahead, rounded up', 'Mon, 21 Dec 2026 06:01:30 GMT', 90],
+    ['an IMF date in the past', 'Mon, 21 Dec 2026 05:00:00 GMT', 0],
+    ['an RFC 850 date', 'Monday, 21-Dec-26 06:00:45 GMT', 45],
+    ['an asctime date', 'Mon Dec 21 06:05:00 2026', 300],
+    ['an asctime date with a one-digit day', 'Tue Dec  1 06:00:00 2026', 0],
+    ['no header', null, null],
+    ['an empty header', '', null],
+    ['a negative number', '-5', null],
+    ['a fraction', '1.5', null],
+    ['words', 'soon', null],
+    ['a number too large to count', '99999999999999999999', null],
+    ['an ISO date', '2026-12-21T06:02:00Z', null],
+    ['a date of no day', 'Mon, 31 Feb 2026 06:02:00 GMT', null],
+    ['a date with an hour of 25', 'Mon, 21 Dec 2026 25:02:00 GMT', null],
+    ['a date in another zone', 'Mon, 21 Dec 2026 06:02:00 CET', null],
+  ])('%s', (_, header, seconds) => {
+    expect(retryAfterSeconds(header, now)).toBe(seconds);
+  });
+
+  it('reads an RFC 850 year more than 50 years ahead as the century before', () => {
+    expect(parseHttpDate('Sunday, 06-Nov-94 08:49:37 GMT', now)).toBe(
+      Date.UTC(1994, 10, 6, 8, 49, 37),
+    );
+    expect(parseHttpDate('Friday, 06-Nov-76 08:49:37 GMT', now)).toBe(
+      Date.UTC(2076, 10, 6, 8, 49, 37),
+    );
+  });
+
+  describe('through a search', () => {
+    let service: SampleService;
+    beforeAll(async () => {
+      service = await startSampleService();
+    });
+    afterAll(() => service.stop());
+
+    it.each<[string, Record<string, string>, SearchOutcome]>([
+      ['seconds', { 'Retry-After': '120' }, { kind: 'refused', status: 429, retryAfterS: 120 }],
+      ['none', {}, { kind: 'refused', status: 429 }],
+      ['one that is no wait', { 'Retry-After': 'later' }, { kind: 'refused', status: 429 }],
+    ])('a 429 with a Retry-After of %s', async (_, headers, outcome) => {
+      await service.setFaults([{ status: 429, headers }]);
+      const deps = { fetch: nodeFetch(), origin: service.url, apiKey };
+      expect(await searchPhoto('red car', deps)).toEqual(outcome);
+    });
+
+    it('a Retry-After date is counted from the moment the answer came', async () => {
+      const at = new Date(Date.now() + 150_000).toUTCString();
+      await service.setFaults([{ status: 503, headers: { 'Retry-After': at } }]);
+      const deps = { fetch: nodeFetch(), origin: service.url, apiKey };
+      const outcome = await searchPhoto('red car', deps);
+      expect(outcome).toEqual({ kind: 'refused', status: 503, retryAfterS: expect.any(Number) });
+      // toUTCString drops the milliseconds: 149 to 150 seconds.
+      expect((outcome as { retryAfterS: number }).retryAfterS).toBeGreaterThanOrEqual(148);
+      expect((outcome as { retryAfterS: number }).retryAfterS).toBeLessThanOrEqual(150);
     });
   });
 });

@@ -30,10 +30,26 @@ export const searchFailure =
 export type PhotoCredit = { photographer: string; pageUrl: string | null };
 
 export type SearchOutcome =
-  | { kind: 'found'; imageUrl: string; credit?: PhotoCredit }
+  | {
+      kind: 'found';
+      imageUrl: string;
+      credit?: PhotoCredit;
+      /** The photo's own description, which names it for screen readers. */
+      alt?: string;
+      /** The photo's average colour, "#RRGGBB", to paint while the picture downloads. */
+      avgColor?: string;
+    }
   | { kind: 'nothing' }
-  | { kind: 'refused'; status: number }
+  | {
+      kind: 'refused';
+      status: number;
+      /** How long the service asked to wait before the next search, in whole seconds. */
+      retryAfterS?: number;
+    }
   | { kind: 'failed'; reason: string };
+
+/** The longest description taken from an answer; a longer one is left out rather than cut. */
+export const altMaxLength = 200;
 
 /** The search address: "/v1/search" with "query", "per_page" and "page", in that order. */
 export function buildSearchUrl(origin: string, text: string): string {
@@ -145,14 +161,95 @@ export function readLargeUrl(json: unknown): string | null {
  * throws: a missing or odd credit leaves the search as it is.
  */
 export function readCredit(json: unknown): PhotoCredit | null {
-  const photos = (json as { photos?: unknown } | null)?.photos;
-  const first: unknown = Array.isArray(photos) ? photos[0] : undefined;
-  if (typeof first !== 'object' || first === null) return null;
+  const first = firstPhoto(json);
+  if (first === null) return null;
   const { photographer, url } = first as { photographer?: unknown; url?: unknown };
   if (typeof photographer !== 'string' || photographer.trim() === '') return null;
   // Only a web page: an answer's javascript: or other address must not become a link.
   const pageUrl = typeof url === 'string' && /^https?:\/\//i.test(url) ? url : null;
   return { photographer: photographer.trim(), pageUrl };
+}
+
+function firstPhoto(json: unknown): Record<string, unknown> | null {
+  const photos = (json as { photos?: unknown } | null)?.photos;
+  const first: unknown = Array.isArray(photos) ? photos[0] : undefined;
+  return typeof first === 'object' && first !== null && !Array.isArray(first)
+    ? (first as Record<string, unknown>)
+    : null;
+}
+
+/**
+ * The first photo's "alt": a text that is not blank, trimmed, of at most `altMaxLength`
+ * characters; else null. Never throws.
+ */
+export function readAlt(json: unknown): string | null {
+  const alt = firstPhoto(json)?.alt;
+  if (typeof alt !== 'string') return null;
+  const trimmed = alt.trim();
+  if (trimmed === '' || [...trimmed].length > altMaxLength) return null;
+  return trimmed;
+}
+
+/** The first photo's "avg_color" when it is a "#RRGGBB" text; else null. Never throws. */
+export function readAvgColor(json: unknown): string | null {
+  const colour = firstPhoto(json)?.avg_color;
+  return typeof colour === 'string' && /^#[0-9a-f]{6}$/i.test(colour) ? colour : null;
+}
+
+const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const longWeekdays = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const time = '(\\d{2}):(\\d{2}):(\\d{2})';
+const imfFixdate = new RegExp(`^(\\w{3}), (\\d{2}) (\\w{3}) (\\d{4}) ${time} GMT$`);
+const rfc850Date = new RegExp(`^(\\w+), (\\d{2})-(\\w{3})-(\\d{2}) ${time} GMT$`);
+const asctimeDate = new RegExp(`^(\\w{3}) (\\w{3}) ([ \\d]\\d) ${time} (\\d{4})$`);
+
+/**
+ * An HTTP date in any of its three forms, as milliseconds since the epoch; null when it is none.
+ * Read by hand: not every platform's Date.parse reads the older two.
+ */
+export function parseHttpDate(text: string, now: number): number | null {
+  let parts: { wd: string; day: string; mon: string; year: number; hms: string[] } | null = null;
+  let m = imfFixdate.exec(text);
+  if (m !== null) {
+    parts = { wd: m[1]!, day: m[2]!, mon: m[3]!, year: Number(m[4]), hms: m.slice(5, 8) };
+    if (!weekdays.includes(parts.wd)) return null;
+  } else if ((m = rfc850Date.exec(text)) !== null) {
+    // A two-digit year more than 50 years ahead is in the past century.
+    const thisYear = new Date(now).getUTCFullYear();
+    let year = Math.floor(thisYear / 100) * 100 + Number(m[4]);
+    if (year > thisYear + 50) year -= 100;
+    parts = { wd: m[1]!, day: m[2]!, mon: m[3]!, year, hms: m.slice(5, 8) };
+    if (!longWeekdays.includes(parts.wd)) return null;
+  } else if ((m = asctimeDate.exec(text)) !== null) {
+    parts = { wd: m[1]!, day: m[3]!.trim(), mon: m[2]!, year: Number(m[7]), hms: m.slice(4, 7) };
+    if (!weekdays.includes(parts.wd)) return null;
+  }
+  if (parts === null) return null;
+  const month = months.indexOf(parts.mon);
+  const day = Number(parts.day);
+  const [h, min, sec] = parts.hms.map(Number) as [number, number, number];
+  if (month < 0 || day < 1 || day > 31 || h > 23 || min > 59 || sec > 60) return null;
+  // A leap second counts as the one before it.
+  const at = Date.UTC(parts.year, month, day, h, min, Math.min(sec, 59));
+  // 31 February and the like roll over into the next month: not a date.
+  return new Date(at).getUTCDate() === day ? at : null;
+}
+
+/**
+ * A Retry-After value as whole seconds from `now`: delay seconds, or an HTTP date (a date past is
+ * 0); null when there is none or it is neither.
+ */
+export function retryAfterSeconds(value: string | null | undefined, now: number): number | null {
+  if (value === null || value === undefined) return null;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) {
+    const seconds = Number(text);
+    return Number.isSafeInteger(seconds) ? seconds : null;
+  }
+  const at = parseHttpDate(text, now);
+  if (at === null) return null;
+  return Math.max(0, Math.ceil((at - now) / 1000));
 }
 
 function reasonOf(error: unknown, apiKey: string): string {
@@ -199,7 +296,10 @@ async function attempt(text: string, deps: SearchDeps): Promise<SearchOutcome> {
       } catch {
         // a client without streams keeps the body to itself
       }
-      return { kind: 'refused', status: response.status };
+      const retryAfterS = retryAfterSeconds(response.headers.get('retry-after'), Date.now());
+      return retryAfterS === null
+        ? { kind: 'refused', status: response.status }
+        : { kind: 'refused', status: response.status, retryAfterS };
     }
     stage = 'body';
     const bytes = new Uint8Array(await response.arrayBuffer());
@@ -215,10 +315,15 @@ async function attempt(text: string, deps: SearchDeps): Promise<SearchOutcome> {
     stage = 'answer';
     const large = readLargeUrl(json);
     if (large === null) return { kind: 'nothing' };
+    // What goes with the picture: each left out when it is missing or odd, never a failure.
+    const found: SearchOutcome = { kind: 'found', imageUrl: large };
     const credit = readCredit(json);
-    return credit === null
-      ? { kind: 'found', imageUrl: large }
-      : { kind: 'found', imageUrl: large, credit };
+    if (credit !== null) found.credit = credit;
+    const alt = readAlt(json);
+    if (alt !== null) found.alt = alt;
+    const avgColor = readAvgColor(json);
+    if (avgColor !== null) found.avgColor = avgColor;
+    return found;
   } catch (error) {
     return { kind: 'failed', reason: `${stage}: ${reasonOf(error, deps.apiKey)}` };
   }
