@@ -9,7 +9,8 @@ export const editorWithPictureRoute = 'EditorWithPicture';
 /** The web path an editor with a picture shows; a reload opens the route of that path, the empty editor. */
 export const editorWithPicturePath = '/second';
 
-export type EditorWithPictureParams = { imageUrl: string };
+/** The picture's address and, when its search gave one, its description ("OPEN" only). */
+export type EditorWithPictureParams = { imageUrl: string; alt?: string };
 
 export type RootParamList = {
   '/': undefined;
@@ -25,9 +26,12 @@ export type ReadyScreen = {
   params: EditorWithPictureParams;
 };
 
-/** The editor screen, ready-made with the picture at `imageUrl` ("" for none). */
-export function editorWithPicture(imageUrl: string): ReadyScreen {
-  return { name: editorWithPictureRoute, params: { imageUrl } };
+/** The editor screen, ready-made with the picture at `imageUrl` ("" for none) and its description. */
+export function editorWithPicture(imageUrl: string, alt?: string): ReadyScreen {
+  return {
+    name: editorWithPictureRoute,
+    params: alt === undefined ? { imageUrl } : { imageUrl, alt },
+  };
 }
 
 export const navigationRef = createNavigationContainerRef<RootParamList>();

@@ -40,6 +40,9 @@ export const colors = {
   busyIndicator: palette.primaryBlue,
   /** The search box's arc: at least 3 : 1 against the box's grey, which the primary blue is not. */
   boxBusyIndicator: palette.darkBlue,
+  /** The arc over a found picture's average colour where the box's own would not stand out. */
+  boxBusyOnDark: palette.white,
+  boxBusyOnLight: palette.black,
 
   pictureBox: palette.white54,
   /** A line shown in the picture box instead of a picture. */

@@ -6,6 +6,7 @@ import { loadInterstitial, runAdStartup, showThenNavigate, type AdHost } from '.
 import { drawnSize, frameSide, pictureCorner, type Size } from '../editor/editor_geometry';
 import { frameTouches } from '../editor/frame_touches';
 import { movedView, PicturePlacement, placedAt } from '../editor/place_view';
+import { ForcedColoursEdge } from '../ui/forced_colours_edge';
 import { OwnSizePicture } from '../ui/own_size_picture';
 import { PillButton } from '../ui/pill_button';
 import { BusyIndicator } from '../ui/screen_circular';
@@ -27,7 +28,11 @@ export const markerCorners = [
 /** The part of the screen a drag changes: the picture's placement, which the screen writes itself. */
 const offsetsPart = 'offsets';
 
-export type EndScreenProps = { imageUrl: string };
+/**
+ * `imageUrl` as the screen's one field; `alt`, the picture's own description from its search, names
+ * it for screen readers when "OPEN" hands it on.
+ */
+export type EndScreenProps = { imageUrl: string; alt?: string };
 
 /** The editor's state: zoom, drag offsets and the processing pause. */
 export class _EndScreenState extends ScreenState implements AdHost {
@@ -131,7 +136,7 @@ export class _EndScreenState extends ScreenState implements AdHost {
 }
 
 /** The editor screen: the picture in its frame, the red picture, "BACK" and the zoom buttons. */
-export function EndScreen({ imageUrl }: EndScreenProps) {
+export function EndScreen({ imageUrl, alt }: EndScreenProps) {
   const [placement] = useState(() => new PicturePlacement());
   // A drag's redraw moves the picture's view and renders nothing.
   const state = useScreenState(
@@ -152,7 +157,7 @@ export function EndScreen({ imageUrl }: EndScreenProps) {
             testID="editor-picture-box"
             accessible
             role="img"
-            aria-label={imageUrl === '' ? 'No picture' : 'Picture in the frame'}
+            aria-label={imageUrl === '' ? 'No picture' : (alt ?? 'Picture in the frame')}
             // A picture has no value on the web: its zoom is its description there.
             {...(Platform.OS === 'web'
               ? { 'aria-describedby': zoomId }
@@ -164,6 +169,7 @@ export function EndScreen({ imageUrl }: EndScreenProps) {
               <NetworkPicture url={imageUrl} state={state} placement={placement} />
             )}
           </View>
+          <ForcedColoursEdge radius={8} />
         </View>
         {showMarkers ? <Markers /> : null}
         {isProcessing ? (

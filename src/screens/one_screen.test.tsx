@@ -8,9 +8,10 @@ import {
 } from '../../sample_service/photo_service_process';
 import { MyApp } from '../shell/main';
 import { editorWithPictureRoute, navigationRef } from '../foundation/navigation';
-import { ImageScreen, ImageScreenState } from './one_screen';
+import { ImageScreen, ImageScreenState, outcomeMessage } from './one_screen';
 import type { SearchDeps } from '../search/photo_search';
 import { ScreenState } from '../foundation/screen_state';
+import { colors } from '../foundation/theme';
 import { heldAnswers, withFakeAdsSdk } from '../testing/fake_ads_sdk';
 import { withSampleService } from '../testing/sample_service';
 import {
@@ -182,7 +183,10 @@ describe('ImageScreenState', () => {
     [403, 'The photo service refused the key.'],
     [429, 'Too many searches. Try again in a while.'],
     [404, 'The photo service answered 404.'],
-    [500, 'The photo service answered 500.'],
+    [500, 'The photo service failed. Try again.'],
+    [503, 'The photo service failed. Try again.'],
+    [599, 'The photo service failed. Try again.'],
+    [418, 'The photo service answered 418.'],
   ];
   const endings: Ending[] = [
     ...refusals.map(([status, message]): Ending => [
@@ -343,7 +347,7 @@ describe('ImageScreen', () => {
     search.mockRestore();
   });
 
-  it('names the field, announces the search in the box, and names the found photo after its words', async () => {
+  it("names the field, announces the search in the box, and names the found photo by the answer's description", async () => {
     await service.setFaults([{ query: 'red car', hold: true }]);
     const search = jest.spyOn(ImageScreenState.prototype, 'generateImage');
     await render(<ImageScreen />);
@@ -361,7 +365,7 @@ describe('ImageScreen', () => {
     await act(() => search.mock.results[0]!.value);
     expect(screen.queryByRole('progressbar', { name: 'Searching' })).toBeNull();
     await pictureArrives(screen.getByTestId('search-picture'), { width: 940, height: 627 });
-    expect(screen.getByRole('img', { name: 'Photo for: red car' })).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'red car street auto' })).toBeTruthy();
     search.mockRestore();
   });
 
@@ -391,7 +395,7 @@ describe('ImageScreen', () => {
     await service.release();
     await act(() => search.mock.results[1]!.value);
     await pictureArrives(screen.getByTestId('search-picture'), { width: 640, height: 640 });
-    expect(screen.getByRole('img', { name: 'Photo for: grey cat' })).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'cat grey pet animal' })).toBeTruthy();
     search.mockRestore();
     warned.mockRestore();
   });
@@ -414,7 +418,7 @@ describe('ImageScreen', () => {
     },
   );
 
-  it('the keyboard\'s action key (Enter) runs "Generate" once, with the typed words', async () => {
+  it('the keyboard\'s action key (Enter) runs "Generate" once, with the typed words, and keeps the focus on the web', async () => {
     await service.setFaults([{ query: 'red car', hold: true }]);
     const generate = jest.spyOn(ImageScreenState.prototype, 'onGenerate');
     await render(<ImageScreen />);
@@ -422,6 +426,8 @@ describe('ImageScreen', () => {
     const user = setupUser();
     if (isWeb) {
       await user.type(field, 'red car{Enter}');
+      // The focus stays in the field, so that the keyboard keeps its place.
+      expect(document.activeElement).toBe(domOf(field));
     } else {
       await user.type(field, 'red car');
       // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -457,10 +463,10 @@ describe('ImageScreen', () => {
     const loading = await screen.findByRole('progressbar', { name: 'Loading the photo' });
     expect(within(box, loading)).toBe(true);
     expect(screen.queryByRole('progressbar', { name: 'Searching' })).toBeNull();
-    expect(screen.queryByRole('img', { name: 'Photo for: red car' })).toBeNull();
+    expect(screen.queryByRole('img', { name: 'red car street auto' })).toBeNull();
     await pictureArrives(screen.getByTestId('search-picture'), { width: 940, height: 627 });
     expect(screen.queryByRole('progressbar', { name: 'Loading the photo' })).toBeNull();
-    expect(screen.getByRole('img', { name: 'Photo for: red car' })).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'red car street auto' })).toBeTruthy();
   });
 
   it('a found picture that cannot be loaded says so in the live region', async () => {
@@ -472,7 +478,7 @@ describe('ImageScreen', () => {
     expect(liveRegionOf(box)).toBe('polite');
     expect(textLook(line)).toEqual(blackAt16);
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(screen.queryByRole('img', { name: 'Photo for: red car' })).toBeNull();
+    expect(screen.queryByRole('img', { name: 'red car street auto' })).toBeNull();
   });
 
   it('a search that finds nothing says so, unlike a screen on which nothing was searched', async () => {
@@ -552,6 +558,183 @@ describe('ImageScreen', () => {
   });
 });
 
+describe('the lines of a refused search', () => {
+  it.each<[string, number, number | undefined, string]>([
+    ['a 429 asking for 120 s', 429, 120, 'Too many searches: try again in 2 minutes.'],
+    ['a 429 asking for 121 s, rounded up', 429, 121, 'Too many searches: try again in 3 minutes.'],
+    ['a 429 asking for 60 s', 429, 60, 'Too many searches: try again in 1 minute.'],
+    ['a 429 asking for 59 s', 429, 59, 'Too many searches: try again in 59 seconds.'],
+    ['a 429 asking for 1 s', 429, 1, 'Too many searches: try again in 1 second.'],
+    ['a 429 asking for no wait', 429, 0, 'Too many searches: try again in 1 second.'],
+    ['a 429 asking for nothing', 429, undefined, 'Too many searches. Try again in a while.'],
+    ['a 500', 500, undefined, 'The photo service failed. Try again.'],
+    ['a 502 asking for a wait', 502, 30, 'The photo service failed. Try again.'],
+    ['a 404', 404, undefined, 'The photo service answered 404.'],
+    ['a 600', 600, undefined, 'The photo service answered 600.'],
+  ])('%s', (_, status, retryAfterS, line) => {
+    const outcome =
+      retryAfterS === undefined
+        ? ({ kind: 'refused', status } as const)
+        : ({ kind: 'refused', status, retryAfterS } as const);
+    expect(outcomeMessage(outcome)).toBe(line);
+  });
+});
+
+describe("the found picture's description, colour and time limit", () => {
+  afterEach(() => (console.warn as Partial<jest.Mock>).mockRestore?.());
+  afterEach(() => jest.useRealTimers());
+
+  async function searched(words: string, fakeTimers = false): Promise<Found> {
+    const search = jest.spyOn(ImageScreenState.prototype, 'generateImage');
+    render(<ImageScreen />);
+    const user = setupUser({ fakeTimers });
+    await user.type(screen.getByTestId('search-text'), words);
+    await user.press(screen.getByRole('button', { name: 'Generate' }));
+    await act(() => search.mock.results[0]!.value);
+    search.mockRestore();
+    await waitFor(() =>
+      expect(screen.queryByRole('progressbar', { name: 'Searching' })).toBeNull(),
+    );
+    return screen.getByTestId('search-picture-box');
+  }
+
+  function answerWith(words: string, first: Record<string, unknown>): FaultRule {
+    const large = `${service.url}/photos/1006/grey-cat.png`;
+    return { query: words, body: JSON.stringify({ photos: [{ src: { large }, ...first }] }) };
+  }
+
+  /** The fill a view is painted in, as [r, g, b, a]. */
+  function fillOf(found: Found): number[] {
+    if (isWeb) return rgba(window.getComputedStyle(domOf(found)).backgroundColor);
+    return rgba(StyleSheet.flatten(hostOf(found).props.style).backgroundColor);
+  }
+
+  /** The colour the arc is drawn in. */
+  function arcColour(): number[] {
+    const arc = screen.getByTestId('search-picture-busy');
+    if (isWeb) {
+      const drawn = domOf(arc).querySelector('[style*="border"]') ?? domOf(arc);
+      return rgba(window.getComputedStyle(drawn as HTMLElement).borderTopColor);
+    }
+    let colour: unknown;
+    const walk = (n: HostElement | string): void => {
+      if (typeof n === 'string') return;
+      const style = StyleSheet.flatten(n.props.style) ?? {};
+      colour ??= n.props.color ?? style.borderTopColor ?? style.borderColor;
+      n.children.forEach(walk);
+    };
+    walk(hostOf(arc));
+    return rgba(colour);
+  }
+
+  it("paints the box in the answer's average colour while the picture downloads, under the arc", async () => {
+    await service.setFaults([answerWith('grey cat', { avg_color: '#978E82' })]);
+    await searched('grey cat');
+    const colour = await screen.findByTestId('search-picture-colour');
+    expect(fillOf(colour)).toEqual([0x97, 0x8e, 0x82, 1]);
+    expect(screen.getByRole('progressbar', { name: 'Loading the photo' })).toBeTruthy();
+    // On a light colour the box's own dark arc stands out.
+    expect(arcColour()).toEqual(rgba(colors.boxBusyIndicator));
+    pictureArrives(screen.getByTestId('search-picture'), { width: 640, height: 640 });
+    expect(screen.queryByTestId('search-picture-colour')).toBeNull();
+  });
+
+  it('over a dark average colour the arc turns white, so that it still stands out', async () => {
+    await service.setFaults([answerWith('grey cat', { avg_color: '#202020' })]);
+    await searched('grey cat');
+    await screen.findByTestId('search-picture-colour');
+    expect(arcColour()).toEqual([255, 255, 255, 1]);
+  });
+
+  it.each([
+    ['no "avg_color"', {}],
+    ['an "avg_color" that is a number', { avg_color: 0x978e82 }],
+    ['an "avg_color" that is a colour name', { avg_color: 'brown' }],
+  ])('with %s the box keeps its own grey under the arc', async (_, first) => {
+    await service.setFaults([answerWith('grey cat', first)]);
+    await searched('grey cat');
+    expect(await screen.findByRole('progressbar', { name: 'Loading the photo' })).toBeTruthy();
+    expect(screen.queryByTestId('search-picture-colour')).toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['its "alt"', { alt: '  Brown Rocks During Golden Hour ' }, 'Brown Rocks During Golden Hour'],
+    ['its words, with a blank "alt"', { alt: '   ' }, 'Photo for: grey cat'],
+    ['its words, with an "alt" that is a list', { alt: ['rocks'] }, 'Photo for: grey cat'],
+    ['its words, with an "alt" of 201 characters', { alt: 'a'.repeat(201) }, 'Photo for: grey cat'],
+  ])('names the drawn picture by %s', async (_, first, name) => {
+    await service.setFaults([answerWith('grey cat', first)]);
+    await searched('grey cat');
+    await waitFor(() =>
+      pictureArrives(screen.getByTestId('search-picture'), { width: 640, height: 640 }),
+    );
+    expect(await screen.findByRole('img', { name })).toBeTruthy();
+  });
+
+  it('a picture not drawn 15 s after its download began says it could not be loaded; a late one is dropped', async () => {
+    jest.useFakeTimers({ advanceTimers: true, doNotFake: ['nextTick', 'setImmediate'] });
+    const box = await searched('red car', true);
+    const picture = await screen.findByTestId('search-picture');
+    act(() => void jest.advanceTimersByTime(14_900));
+    expect(screen.getByRole('progressbar', { name: 'Loading the photo' })).toBeTruthy();
+    expect(screen.queryByText('The photo could not be loaded.')).toBeNull();
+    act(() => void jest.advanceTimersByTime(200));
+    const line = screen.getByText('The photo could not be loaded.');
+    expect(within(box, line)).toBe(true);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    // The picture's view went with the time-out: whatever it would still bring is dropped.
+    expect(screen.queryByTestId('search-picture')).toBeNull();
+    expect(() => pictureArrives(picture, { width: 940, height: 627 })).not.toThrow();
+    expect(screen.queryByRole('img', { name: 'red car street auto' })).toBeNull();
+    expect(screen.queryByText(/^Photo by /)).toBeNull();
+    expect(screen.getByText('The photo could not be loaded.')).toBeTruthy();
+  });
+
+  it('a picture drawn within the 15 s stays when they are over', async () => {
+    jest.useFakeTimers({ advanceTimers: true, doNotFake: ['nextTick', 'setImmediate'] });
+    await searched('red car', true);
+    act(() => void jest.advanceTimersByTime(14_000));
+    await waitFor(() =>
+      pictureArrives(screen.getByTestId('search-picture'), { width: 940, height: 627 }),
+    );
+    act(() => void jest.advanceTimersByTime(60_000));
+    expect(screen.getByRole('img', { name: 'red car street auto' })).toBeTruthy();
+    expect(screen.queryByText('The photo could not be loaded.')).toBeNull();
+  });
+
+  it('the credit wraps to two lines rather than being cut, and its link is underlined', async () => {
+    const photographer = 'Maximiliana Alexandrina Konstantinopoulou-Wolfeschlegelsteinhausen';
+    await service.setFaults([
+      answerWith('grey cat', { photographer, url: 'https://www.pexels.com/photo/1/' }),
+    ]);
+    await searched('grey cat');
+    await waitFor(() =>
+      pictureArrives(screen.getByTestId('search-picture'), { width: 640, height: 640 }),
+    );
+    const credit = await screen.findByRole('link', {
+      name: `Photo by ${photographer} on Pexels`,
+    });
+    if (isWeb) {
+      const style = window.getComputedStyle(domOf(credit));
+      // jsdom lays out no lines: Chromium measures the two lines.
+      expect(style.textDecorationLine || style.textDecoration).toContain('underline');
+    } else {
+      const style = StyleSheet.flatten(hostOf(credit).props.style);
+      expect(style.textDecorationLine).toBe('underline');
+      expect(hostOf(credit).props.numberOfLines).toBe(2);
+      // Two lines fill the gap under the box, which keeps its height.
+      expect(2 * style.lineHeight).toBeLessThanOrEqual(26);
+    }
+  });
+
+  it('a 429 with a Retry-After of 120 s says when to try again', async () => {
+    await service.setFaults([{ query: 'red car', status: 429, headers: { 'Retry-After': '120' } }]);
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await searched('red car');
+    expect(await screen.findByText('Too many searches: try again in 2 minutes.')).toBeTruthy();
+  });
+});
+
 describe('the search screen in the app', () => {
   // The ad start-up of the screens around it answers nothing here, so it redraws nothing.
   withFakeAdsSdk(heldAnswers);
@@ -578,7 +761,12 @@ describe('the search screen in the app', () => {
     expect(state.imageUrl).toBe(redCar());
     await user.press(screen.getByRole('button', { name: 'OPEN' }));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(editorWithPictureRoute));
-    expect(navigationRef.getCurrentRoute()?.params).toEqual({ imageUrl: redCar() });
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({
+      imageUrl: redCar(),
+      alt: 'red car street auto',
+    });
+    // The editor's frame is named by it.
+    expect(await screen.findByRole('img', { name: 'red car street auto' })).toBeTruthy();
     search.mockRestore();
     expect(navigationRef.getRootState()?.routes).toHaveLength(1);
   });

@@ -1,5 +1,5 @@
-import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { config } from '../foundation/config';
 import { LinkText } from '../ui/link_text';
@@ -7,6 +7,7 @@ import { editorWithPicture, replaceByScreen } from '../foundation/navigation';
 import { OwnSizePicture } from '../ui/own_size_picture';
 import {
   searchPhoto,
+  searchTimeoutMs,
   timedOut,
   type PhotoCredit,
   type SearchDeps,
@@ -14,6 +15,8 @@ import {
 } from '../search/photo_search';
 import { fitCentred, type Size } from '../ui/picture_fit';
 import { PillButton } from '../ui/pill_button';
+import { arcColourOn } from '../ui/colour_contrast';
+import { ForcedColoursEdge } from '../ui/forced_colours_edge';
 import { BusyIndicator } from '../ui/screen_circular';
 import { ScreenColumn } from '../ui/screen_column';
 import { ScreenState, useScreenState } from '../foundation/screen_state';
@@ -43,7 +46,13 @@ export function outcomeMessage(outcome: SearchOutcome): string {
       if (outcome.status === 401 || outcome.status === 403) {
         return 'The photo service refused the key.';
       }
-      if (outcome.status === 429) return 'Too many searches. Try again in a while.';
+      if (outcome.status === 429) {
+        if (outcome.retryAfterS === undefined) return 'Too many searches. Try again in a while.';
+        return `Too many searches: try again in ${waitText(outcome.retryAfterS)}.`;
+      }
+      if (outcome.status >= 500 && outcome.status <= 599) {
+        return 'The photo service failed. Try again.';
+      }
       return `The photo service answered ${outcome.status}.`;
     case 'failed':
       if (outcome.reason === timedOut) return 'The search took too long. Try again.';
@@ -51,6 +60,15 @@ export function outcomeMessage(outcome: SearchOutcome): string {
     default:
       return '';
   }
+}
+
+/** A wait as a person reads it: seconds under a minute, else whole minutes rounded up. */
+function waitText(seconds: number): string {
+  // "Try again in 0 seconds" reads as a fault: a wait that has passed is the shortest one.
+  const s = Math.max(1, seconds);
+  if (s < 60) return s === 1 ? '1 second' : `${s} seconds`;
+  const minutes = Math.ceil(s / 60);
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
 }
 
 /** The search screen's state: the typed text, the busy flag and the found picture's address. */
@@ -67,6 +85,10 @@ export class ImageScreenState extends ScreenState {
   imageWords = '';
   /** Who took the shown picture, when the answer said; it goes with the picture. */
   imageCredit: PhotoCredit | null = null;
+  /** The answer's own description of the shown picture, which names it; "OPEN" hands it on. */
+  imageAlt: string | null = null;
+  /** The shown picture's average colour, painted in the box while it downloads. */
+  imageAvgColor: string | null = null;
   // Numbers the searches, so that only the most recent one decides what is shown.
   private searchCount = 0;
   // The most recent search's text until its answer is applied.
@@ -91,6 +113,8 @@ export class ImageScreenState extends ScreenState {
     this.setState(() => {
       this.imageUrl = '';
       this.imageCredit = null;
+      this.imageAlt = null;
+      this.imageAvgColor = null;
     });
     void this.generateImage();
   }
@@ -118,15 +142,17 @@ export class ImageScreenState extends ScreenState {
     this.setState(() => {
       this.imageUrl = outcome.kind === 'found' ? outcome.imageUrl : '';
       this.imageCredit = (outcome.kind === 'found' && outcome.credit) || null;
+      this.imageAlt = (outcome.kind === 'found' && outcome.alt) || null;
+      this.imageAvgColor = (outcome.kind === 'found' && outcome.avgColor) || null;
       this.imageWords = text;
       this.message = outcomeMessage(outcome);
       this.isLoading = false;
     });
   }
 
-  /** "OPEN": the editor with the current picture address, whatever it is. */
+  /** "OPEN": the editor with the current picture address, whatever it is, and its description. */
   onOpen(): void {
-    replaceByScreen(editorWithPicture(this.imageUrl));
+    replaceByScreen(editorWithPicture(this.imageUrl, this.imageAlt ?? undefined));
   }
 }
 
@@ -175,10 +201,13 @@ export function ImageScreen() {
           isLoading={state.isLoading}
           imageUrl={state.imageUrl}
           imageWords={state.imageWords}
+          imageAlt={state.imageAlt}
+          avgColor={state.imageAvgColor}
           message={state.message}
           side={box}
           drawn={drawn}
         />
+        <ForcedColoursEdge />
       </View>
       {/* The credit sits in the gap under the box, which keeps its height. */}
       <View style={[styles.gap26, { marginHorizontal: 0.1 * width }]}>
@@ -213,15 +242,16 @@ function Credit({ credit, url, drawn }: { credit: PhotoCredit; url: string; draw
   const shown = useSyncExternalStore(drawn.subscribe, drawn.current, drawn.current) === url;
   if (!shown) return null;
   const line = `Photo by ${credit.photographer} on Pexels`;
+  // Two lines rather than one cut short: the credit must end "on Pexels".
   if (credit.pageUrl === null) {
     return (
-      <Text style={styles.photoCredit} numberOfLines={1}>
+      <Text style={styles.photoCredit} numberOfLines={2}>
         {line}
       </Text>
     );
   }
   return (
-    <LinkText url={credit.pageUrl} style={styles.photoCredit} numberOfLines={1}>
+    <LinkText url={credit.pageUrl} style={[styles.photoCredit, styles.link]} numberOfLines={2}>
       {line}
     </LinkText>
   );
@@ -231,6 +261,8 @@ type PictureBoxProps = {
   isLoading: boolean;
   imageUrl: string;
   imageWords: string;
+  imageAlt: string | null;
+  avgColor: string | null;
   message: string;
   side: number;
   drawn: DrawnPicture;
@@ -240,6 +272,8 @@ function PictureBoxContent({
   isLoading,
   imageUrl,
   imageWords,
+  imageAlt,
+  avgColor,
   message,
   side,
   drawn,
@@ -250,7 +284,8 @@ function PictureBoxContent({
       <SearchPicture
         key={imageUrl}
         url={imageUrl}
-        label={`Photo for: ${imageWords}`}
+        label={imageAlt ?? `Photo for: ${imageWords}`}
+        avgColor={avgColor}
         side={side}
         drawn={drawn}
       />
@@ -261,60 +296,99 @@ function PictureBoxContent({
 }
 
 /** The picture's own state: still downloading, drawn at its own size, or not to be had. */
-type Arrival = 'loading' | Size | 'failed';
+type Arrival = 'loading' | Size | 'failed' | 'timedOut';
 
 /**
  * The found picture at its own pixel size, shrunk to fit the box, centred. Until it has arrived the
- * box shows a busy arc of its own, and a line when it cannot be loaded; neither redraws the screen.
+ * box shows a busy arc of its own over the picture's average colour, and a line when it cannot be
+ * loaded or has not come within the search's time-out; none of these redraws the screen.
  */
 function SearchPicture({
   url,
   label,
+  avgColor,
   side,
   drawn: told,
 }: {
   url: string;
   label: string;
+  avgColor: string | null;
   side: number;
   drawn: DrawnPicture;
 }) {
   const [arrival, setArrival] = useState<Arrival>('loading');
+  // Once the picture has ended one way, a later word from its view changes nothing.
+  const ended = useRef(false);
   // Gone or not yet drawn: no picture of this address is on screen.
   useLayoutEffect(() => () => told.set(null), [told]);
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      if (ended.current) return;
+      ended.current = true;
+      setArrival('timedOut');
+    }, searchTimeoutMs);
+    return () => clearTimeout(timer);
+  }, []);
   const drawn = typeof arrival === 'string' ? null : fitCentred(arrival, side);
   return (
     <>
-      <OwnSizePicture
-        testID="search-picture"
-        // Named only once it is drawn: until then a screen reader hears the arc or the line.
-        label={drawn === null ? '' : label}
-        url={url}
-        onSize={(size) => {
-          setArrival(size ?? 'failed');
-          told.set(size === null ? null : url);
-        }}
-        style={
-          drawn === null
-            ? styles.pictureHidden
-            : [
-                styles.picture,
-                { left: drawn.x, top: drawn.y, width: drawn.width, height: drawn.height },
-              ]
-        }
-      />
-      {arrival === 'loading' ? (
-        <BoxBusy name="Loading the photo" testID="search-picture-busy" />
+      {/* A picture that came too late is dropped with its view. */}
+      {arrival === 'timedOut' ? null : (
+        <OwnSizePicture
+          testID="search-picture"
+          // Named only once it is drawn: until then a screen reader hears the arc or the line.
+          label={drawn === null ? '' : label}
+          url={url}
+          onSize={(size) => {
+            if (ended.current) return;
+            ended.current = true;
+            setArrival(size ?? 'failed');
+            told.set(size === null ? null : url);
+          }}
+          style={
+            drawn === null
+              ? styles.pictureHidden
+              : [
+                  styles.picture,
+                  { left: drawn.x, top: drawn.y, width: drawn.width, height: drawn.height },
+                ]
+          }
+        />
+      )}
+      {arrival === 'loading' && avgColor !== null ? (
+        <View
+          testID="search-picture-colour"
+          pointerEvents="none"
+          style={[styles.fill, { backgroundColor: avgColor }]}
+        />
       ) : null}
-      {arrival === 'failed' ? <BoxLine text="The photo could not be loaded." /> : null}
+      {arrival === 'loading' ? (
+        <BoxBusy
+          name="Loading the photo"
+          testID="search-picture-busy"
+          color={avgColor === null ? colors.boxBusyIndicator : arcColourOn(avgColor)}
+        />
+      ) : null}
+      {arrival === 'failed' || arrival === 'timedOut' ? (
+        <BoxLine text="The photo could not be loaded." />
+      ) : null}
     </>
   );
 }
 
 /** A busy arc in the picture box, one element named for what is going on, for the live region. */
-function BoxBusy({ name, testID }: { name: string; testID: string }) {
+function BoxBusy({
+  name,
+  testID,
+  color = colors.boxBusyIndicator,
+}: {
+  name: string;
+  testID: string;
+  color?: string;
+}) {
   return (
     <View style={styles.busy} accessible role="progressbar" aria-label={name}>
-      <BusyIndicator strokeWidth={4} color={colors.boxBusyIndicator} testID={testID} />
+      <BusyIndicator strokeWidth={4} color={color} testID={testID} />
     </View>
   );
 }
@@ -346,6 +420,9 @@ function SearchField({
       placeholderTextColor={colors.searchHint}
       returnKeyType="search"
       onSubmitEditing={onSubmit}
+      // On the web the focus stays in the field, so that a keyboard or reader keeps its place;
+      // Android's action key closes the soft keyboard, which would cover the picture.
+      blurOnSubmit={Platform.OS === 'web' ? false : undefined}
       underlineColorAndroid="transparent"
       onChangeText={(text) => {
         // Only a change between empty and not redraws the field; other keystrokes redraw nothing.
@@ -378,16 +455,22 @@ const styles = StyleSheet.create({
     opacity: 0,
   },
   gap26: { height: 26, alignSelf: 'stretch', justifyContent: 'center' },
-  photoCredit: { fontSize: 12, lineHeight: 16, color: colors.credit, textAlign: 'center' },
+  // Two lines of 13 fill the gap of 26 exactly.
+  photoCredit: { fontSize: 12, lineHeight: 13, color: colors.credit, textAlign: 'center' },
+  link: { textDecorationLine: 'underline' },
+  fill: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 },
   gap16: { height: 16 },
   field: {
     alignSelf: 'stretch',
     minHeight: 48,
-    paddingHorizontal: 12,
-    paddingVertical: 12,
+    // 11 and the edge's 1: the text sits where it would with 12 and no edge.
+    paddingHorizontal: 11,
+    paddingVertical: 11,
     backgroundColor: colors.searchField,
     borderRadius: 8,
-    borderWidth: 0,
+    // Unseen in normal colours; the field's edge in forced colours.
+    borderWidth: 1,
+    borderColor: 'transparent',
     color: colors.searchText,
     outlineWidth: 0,
   },

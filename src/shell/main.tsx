@@ -47,9 +47,12 @@ export const linking: LinkingOptions<RootParamList> = {
 
 type EditorProps = NativeStackScreenProps<RootParamList, '/second' | typeof editorWithPictureRoute>;
 
-/** The editor of either entry: "/second" carries no picture, the ready-made one its address. */
+/**
+ * The editor of either entry: "/second" carries no picture, the ready-made one its address and the
+ * picture's description, when its search gave one.
+ */
 function Editor({ route }: EditorProps) {
-  return <EndScreen imageUrl={route.params?.imageUrl ?? ''} />;
+  return <EndScreen imageUrl={route.params?.imageUrl ?? ''} alt={route.params?.alt} />;
 }
 
 const documentTitle = { formatter: () => 'My App' };

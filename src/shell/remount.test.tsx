@@ -97,6 +97,7 @@ describe('the app in StrictMode', () => {
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(editorWithPictureRoute));
     expect(navigationRef.getCurrentRoute()?.params).toEqual({
       imageUrl: `${service.url}/photos/1001/red-car.png`,
+      alt: 'red car street auto',
     });
   });
 
