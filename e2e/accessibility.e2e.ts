@@ -84,7 +84,7 @@ test('search: empty, busy, found, refused and failed', async ({ page, request, e
   await request.post(`${photoUrl}/__control/release?query=${encodeURIComponent('axe busy')}`);
 
   await search(page, 'red car');
-  await expect(box.getByRole('img', { name: 'Photo for: red car' })).toBeVisible();
+  await expect(box.getByRole('img', { name: 'red car street auto' })).toBeVisible();
   await expectNoViolations(page, 'search found');
 
   await search(page, 'axe refused');
@@ -116,9 +116,9 @@ test('editor: idle with and without a picture, pausing, zoomed', async ({ page }
 
   await page.goto('/first');
   await search(page, 'red car');
-  await expect(page.getByRole('img', { name: 'Photo for: red car' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'red car street auto' })).toBeVisible();
   await page.getByRole('button', { name: 'OPEN' }).click();
-  await expect(page.getByRole('img', { name: 'Picture in the frame' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'red car street auto' })).toBeVisible();
   await expect(page.getByTestId('editor-picture').locator('img')).toBeVisible();
   await expectNoViolations(page, 'editor idle, with a picture');
 });
@@ -140,7 +140,7 @@ test('the titles and the search line are drawn at a contrast of at least 4.5 : 1
   await addRule(request, { query: 'contrast', status: 500 });
   await page.goto('/first');
   await search(page, 'contrast');
-  const line = page.getByText('The photo service answered 500.');
+  const line = page.getByText('The photo service failed. Try again.');
   await expect(line).toBeVisible();
   expect(await contrastOf(line)).toBeGreaterThanOrEqual(4.5);
   allow(errors, [/status of 500/]);
@@ -235,7 +235,7 @@ test('search: timed out, nothing found, the picture on its way and the picture f
   await expect(box.getByRole('progressbar', { name: 'Loading the photo' })).toBeVisible();
   await expectNoViolations(page, 'search picture on its way');
   arrive();
-  await expect(box.getByRole('img', { name: 'Photo for: grey cat' })).toBeVisible();
+  await expect(box.getByRole('img', { name: 'cat grey pet animal' })).toBeVisible();
   await expect(page.getByRole('link', { name: 'Photo by Sample Service on Pexels' })).toBeVisible();
   await expectNoViolations(page, 'search found, with the credit');
 
@@ -267,7 +267,7 @@ test.describe('in a 1280 × 800 window', () => {
     await expectNoViolations(page, 'home, desktop');
     await page.goto('/first');
     await search(page, 'red car');
-    await expect(page.getByRole('img', { name: 'Photo for: red car' })).toBeVisible();
+    await expect(page.getByRole('img', { name: 'red car street auto' })).toBeVisible();
     await expectNoViolations(page, 'search found, desktop');
     await page.getByRole('button', { name: 'OPEN' }).click();
     await expect(page.getByTestId('editor-frame')).toBeVisible();

@@ -32,7 +32,7 @@ test('after a search the box, the field and both buttons lie inside the window',
   await page.getByTestId('search-text').fill('red car');
   await page.getByRole('button', { name: 'Generate' }).click();
   const pictureBox = page.getByTestId('search-picture-box');
-  await expect(page.getByRole('img', { name: 'Photo for: red car' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'red car street auto' })).toBeVisible();
   for (const item of [
     pictureBox,
     page.getByTestId('search-text'),

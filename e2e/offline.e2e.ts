@@ -115,7 +115,7 @@ test.describe('after one load, offline', () => {
     // One search online: the worker lets it through to the sample photo service…
     await page.getByTestId('search-text').fill('red car');
     await page.getByRole('button', { name: 'Generate' }).click();
-    await expect(page.getByRole('img', { name: 'Photo for: red car' })).toBeVisible();
+    await expect(page.getByRole('img', { name: 'red car street auto' })).toBeVisible();
     await page.context().setOffline(true);
     await page.reload();
     // …and kept nothing of it: the same search offline fails.

@@ -28,7 +28,7 @@ test("after each screen change the focus is on the new screen's main region", as
   await expect(page.getByRole('button', { name: 'Home' })).toBeFocused();
 });
 
-test('Enter in the field runs "Generate"; Enter on the credit opens the site in a new tab', async ({
+test('Enter in the field runs "Generate" and keeps the focus there; Enter on the credit opens the site in a new tab', async ({
   page,
 }) => {
   await page
@@ -40,7 +40,10 @@ test('Enter in the field runs "Generate"; Enter on the credit opens the site in 
   const field = page.getByRole('textbox', { name: 'Search words' });
   await field.fill('grey cat');
   await field.press('Enter');
-  await expect(page.getByRole('img', { name: 'Photo for: grey cat' })).toBeVisible();
+  // The focus stays in the field: a keyboard or reader keeps its place after each search.
+  await expect(field).toBeFocused();
+  await expect(page.getByRole('img', { name: 'cat grey pet animal' })).toBeVisible();
+  await expect(field).toBeFocused();
 
   const link = page.getByRole('link', { name: 'Photos provided by Pexels' });
   await expect(link).toHaveAttribute('href', 'https://www.pexels.com');

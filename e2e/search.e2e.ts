@@ -330,7 +330,7 @@ test.describe('a search never ends in silence', () => {
     await expect(loading).toBeVisible();
     await expect(page.getByTestId('search-busy')).toHaveCount(0);
     arrive();
-    await expect(page.getByRole('img', { name: 'Photo for: grey cat' })).toBeVisible();
+    await expect(page.getByRole('img', { name: 'cat grey pet animal' })).toBeVisible();
     await expect(loading).toHaveCount(0);
   });
 
