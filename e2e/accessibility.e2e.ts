@@ -105,7 +105,7 @@ test('editor: idle with and without a picture, pausing, zoomed', async ({ page }
   await keepRealTimersForAxe(page);
   await page.clock.install();
   await page.goto('/second');
-  await expect(page.getByRole('img', { name: 'No picture' })).toBeVisible();
+  await expect(page.getByRole('slider', { name: 'No picture' })).toBeVisible();
   await expectNoViolations(page, 'editor idle, no picture');
   await page.getByRole('button', { name: 'Start processing' }).click();
   await expect(page.getByTestId('editor-busy')).toBeVisible();
@@ -118,9 +118,15 @@ test('editor: idle with and without a picture, pausing, zoomed', async ({ page }
   await search(page, 'red car');
   await expect(page.getByRole('img', { name: 'red car street auto' })).toBeVisible();
   await page.getByRole('button', { name: 'OPEN' }).click();
-  await expect(page.getByRole('img', { name: 'red car street auto' })).toBeVisible();
+  await expect(page.getByRole('slider', { name: 'red car street auto' })).toBeVisible();
   await expect(page.getByTestId('editor-picture').locator('img')).toBeVisible();
   await expectNoViolations(page, 'editor idle, with a picture');
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('slider', { name: 'red car street auto' })).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('+');
+  await expect(page.getByText('Zoom 130 %', { exact: true })).toBeAttached();
+  await expectNoViolations(page, 'editor, the frame focused, moved and zoomed by the keyboard');
 });
 
 test('the titles and the search line are drawn at a contrast of at least 4.5 : 1', async ({

@@ -90,10 +90,10 @@ test("the documentation's example: the box in its avg_color under the arc, the p
 
   await page.getByRole('button', { name: 'OPEN' }).click();
   await expect(page.getByTestId('editor-frame')).toBeVisible();
-  await expect(page.getByRole('img', { name: 'Brown Rocks During Golden Hour' })).toBeVisible();
+  await expect(page.getByRole('slider', { name: 'Brown Rocks During Golden Hour' })).toBeVisible();
   // "/second" hands nothing over.
   await page.goto('/second');
-  await expect(page.getByRole('img', { name: 'No picture' })).toBeVisible();
+  await expect(page.getByRole('slider', { name: 'No picture' })).toBeVisible();
 });
 
 test('an alt and an avg_color of the wrong types are left out: the words name the picture, the box keeps its grey', async ({
@@ -109,7 +109,7 @@ test('an alt and an avg_color of the wrong types are left out: the words name th
   arrive();
   await expect(page.getByRole('img', { name: 'Photo for: nature' })).toBeVisible();
   await page.getByRole('button', { name: 'OPEN' }).click();
-  await expect(page.getByRole('img', { name: 'Picture in the frame' })).toBeVisible();
+  await expect(page.getByRole('slider', { name: 'Picture in the frame' })).toBeVisible();
 });
 
 test('a picture not drawn 15 s after its download began says it could not be loaded, and a late one is dropped', async ({

@@ -58,17 +58,22 @@ test('Enter in the field runs "Generate" and keeps the focus there; Enter on the
   await expect(page).toHaveURL(/\/first$/);
 });
 
-test('the editor announces its pause politely, and the picture box tells its zoom', async ({
+test('the editor announces each zoom step and its pause politely, and the frame tells its zoom', async ({
   page,
 }) => {
   await page.clock.install();
   await page.goto('/second');
-  const box = page.getByRole('img', { name: 'No picture' });
-  await expect(box).toHaveAccessibleDescription('Zoom 100 %');
-  await page.getByRole('button', { name: 'Zoom in' }).click();
-  await expect(box).toHaveAccessibleDescription('Zoom 130 %');
+  const frame = page.getByRole('slider', { name: 'No picture' });
+  await expect(frame).toHaveAttribute('aria-valuetext', 'Zoom 100 %');
   const region = page.locator('[aria-live="polite"]');
   await expect(region).toHaveText('');
+  await page.getByRole('button', { name: 'Zoom in' }).click();
+  await expect(frame).toHaveAttribute('aria-valuetext', 'Zoom 130 %');
+  await expect(region).toHaveText('Zoom 130 %');
+  for (let i = 0; i < 5; i++) await page.getByRole('button', { name: 'Zoom out' }).click();
+  await expect(region).toHaveText('Zoom -20 %');
+  for (let i = 0; i < 4; i++) await page.getByRole('button', { name: 'Zoom in' }).click();
+  await expect(region).toHaveText('Zoom 100 %');
   await page.getByRole('button', { name: 'Start processing' }).click();
   await expect(region).toHaveText('Processing');
   await page.clock.runFor(2_000);
@@ -79,7 +84,7 @@ test('the editor announces its pause politely, and the picture box tells its zoo
   await expect(region).toHaveText('Processing');
   await page.clock.runFor(2_000);
   await expect(region).toHaveText('Done');
-  await expect(box).toHaveAccessibleDescription('Zoom 190 %');
+  await expect(frame).toHaveAttribute('aria-valuetext', 'Zoom 160 %');
 });
 
 test("the search box's busy arc stands out from the box's grey at 3 : 1 or more", async ({

@@ -311,7 +311,7 @@ test.describe('a search never ends in silence', () => {
     // The editor asks for the very address again (expo-image drops a failed <img> in a moment).
     const asked = page.waitForRequest(address);
     await page.getByRole('button', { name: 'OPEN' }).click();
-    await expect(page.getByRole('img', { name: 'Picture in the frame' })).toBeVisible();
+    await expect(page.getByRole('slider', { name: 'Picture in the frame' })).toBeVisible();
     await asked;
     errors.splice(0, errors.length, ...errors.filter((e) => !/status of 404/.test(e)));
   });

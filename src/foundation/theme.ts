@@ -53,6 +53,9 @@ export const colors = {
   credit: palette.white,
 
   editorFrame: palette.white,
+  /** The ring around the focused frame, on the screen's dark background. */
+  focusRing: palette.white,
+  focusRingEdge: palette.black,
 
   homeButton: palette.accentBlue,
   homeButtonShadow: palette.black30,

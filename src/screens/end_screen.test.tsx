@@ -196,11 +196,13 @@ function adGameIdHere(): string {
 
 // ---- the rendered screen ---------------------------------------------------------------------
 
-async function openEditor(imageUrl: string | null): Promise<void> {
+async function openEditor(imageUrl: string | null, alt?: string): Promise<void> {
   await render(<MyApp />);
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
   await act(() =>
-    imageUrl === null ? replaceByName('/second') : replaceByScreen(editorWithPicture(imageUrl)),
+    imageUrl === null
+      ? replaceByName('/second')
+      : replaceByScreen(editorWithPicture(imageUrl, alt)),
   );
 }
 
@@ -244,17 +246,25 @@ describe('EndScreen', () => {
     expect(screen.queryByTestId('editor-busy')).toBeNull();
   });
 
-  it.each([
-    ['no address', null, 'No picture'],
-    ['an address', 'http://127.0.0.1:9/photos/1/x.png', 'Picture in the frame'],
+  it.each<[string, string | null, string | undefined, string]>([
+    ['no address', null, undefined, 'No picture'],
+    ['an address', 'http://127.0.0.1:9/photos/1/x.png', undefined, 'Picture in the frame'],
+    [
+      "an address and its search's description",
+      'http://127.0.0.1:9/photos/1/x.png',
+      'Brown Rocks During Golden Hour',
+      'Brown Rocks During Golden Hour',
+    ],
   ])(
-    'with %s: one main region, named controls, a named picture box and hidden markers',
-    async (_, imageUrl, boxName) => {
-      await openEditor(imageUrl);
+    'with %s: one main region, named controls, an adjustable named frame and hidden markers',
+    async (_, imageUrl, alt, frameName) => {
+      await openEditor(imageUrl, alt);
       expect(mainRegions()).toBe(1);
-      expect(screen.getByRole('img', { name: boxName })).toBe(
-        screen.getByTestId('editor-picture-box'),
+      // The frame is the control: adjustable (a slider on the web), named by its picture.
+      expect(screen.getByRole(isWeb ? 'slider' : 'adjustable', { name: frameName })).toBe(
+        screen.getByTestId('editor-frame'),
       );
+      if (isWeb) expect(domOf(screen.getByTestId('editor-frame')).tabIndex).toBe(0);
       expect(screen.getByRole('button', { name: 'Start processing' })).toBe(
         screen.getByTestId('editor-red'),
       );
@@ -275,21 +285,24 @@ describe('EndScreen', () => {
     },
   );
 
-  it('the picture box tells its zoom, and a polite live region says what the pause does', async () => {
+  it('the frame tells its zoom, and a polite live region says each zoom step and what the pause does', async () => {
     jest.useFakeTimers();
     await openEditor(null);
     const user = setupUser({ fakeTimers: true });
     const zoomOf = () => {
-      const box = screen.getByTestId('editor-picture-box');
-      if (!isWeb) return hostOf(box).props.accessibilityValue?.text;
-      const by = domOf(box).getAttribute('aria-describedby');
-      return by === null ? null : document.getElementById(by)?.textContent;
+      const frame = screen.getByTestId('editor-frame');
+      if (isWeb) return domOf(frame).getAttribute('aria-valuetext');
+      const props = hostOf(frame).props;
+      return props.accessibilityValue?.text ?? props['aria-valuetext'];
     };
     expect(zoomOf()).toBe('Zoom 100 %');
+    expect(screen.queryByText(/^Zoom /)).toBeNull();
     await user.press(screen.getByRole('button', { name: 'Zoom in' }));
     expect(zoomOf()).toBe('Zoom 130 %');
+    expect(politeRegionAround(screen.getByText('Zoom 130 %'))).toBe(true);
     for (let i = 0; i < 5; i++) await user.press(screen.getByRole('button', { name: 'Zoom out' }));
     expect(zoomOf()).toBe('Zoom -20 %');
+    expect(politeRegionAround(screen.getByText('Zoom -20 %'))).toBe(true);
 
     const said = () => screen.queryByText(/^(Processing|Done)$/);
     expect(said()).toBeNull();

@@ -1,11 +1,12 @@
 import { Image } from 'expo-image';
-import { memo, useId, useLayoutEffect, useReducer, useState } from 'react';
+import { memo, useLayoutEffect, useReducer, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { loadInterstitial, runAdStartup, showThenNavigate, type AdHost } from '../ads/ad_startup';
 import { drawnSize, frameSide, pictureCorner, type Size } from '../editor/editor_geometry';
 import { frameTouches } from '../editor/frame_touches';
-import { movedView, PicturePlacement, placedAt } from '../editor/place_view';
+import { movedView, PicturePlacement, placedAt, type HostView } from '../editor/place_view';
+import { frameAccess } from '../editor/frame_access';
 import { ForcedColoursEdge } from '../ui/forced_colours_edge';
 import { OwnSizePicture } from '../ui/own_size_picture';
 import { PillButton } from '../ui/pill_button';
@@ -45,7 +46,10 @@ export class _EndScreenState extends ScreenState implements AdHost {
   showMarkers = true;
   /** A processing pause is running: the busy indicator covers the frame. */
   isProcessing = false;
-  /** What the screen last said to screen readers: "Processing" or "Done"; "" before any pause. */
+  /**
+   * What the screen last said to screen readers: the zoom after a step ("Zoom 130 %"),
+   * "Processing" or "Done"; "" before any of them. A move says nothing.
+   */
   announcement = '';
   // Each pending pause's timer, with the time it ends at.
   private readonly pauses = new Map<ReturnType<typeof setTimeout>, number>();
@@ -73,6 +77,7 @@ export class _EndScreenState extends ScreenState implements AdHost {
   increaseImageSize(): void {
     this.setState(() => {
       this.scale += zoomStep;
+      this.announcement = zoomText(this.scale);
     });
   }
 
@@ -80,6 +85,7 @@ export class _EndScreenState extends ScreenState implements AdHost {
   increaseSize(): void {
     this.setState(() => {
       this.scale -= zoomStep;
+      this.announcement = zoomText(this.scale);
     });
   }
 
@@ -143,25 +149,43 @@ export function EndScreen({ imageUrl, alt }: EndScreenProps) {
     () => new _EndScreenState(),
     (part, s) => part === offsetsPart && placement.place(s.offsetX, s.offsetY),
   );
+  // The keyboard (web) and the screen reader's actions (Android) on the frame.
+  const [{ props: accessProps, bindFrame, bindRing }] = useState(() =>
+    frameAccess(state, placement),
+  );
   // The web takes the frame's pointer events itself; Android goes through the touch system.
-  const [touches] = useState(() => frameTouches(state, placement));
+  const [touches] = useState(() => {
+    const own = frameTouches(state, placement);
+    if (!('ref' in own) || bindFrame === null) return own;
+    // The frame's one element takes the pointer, the keys and the focus.
+    return {
+      ref: (view: HostView | null) => {
+        own.ref(view);
+        bindFrame(view);
+      },
+    };
+  });
   const { scale, showMarkers, isProcessing, announcement } = state;
   const zoom = zoomText(scale);
-  const zoomId = useId();
   return (
     <ScreenColumn background={colors.editorBackground} contentStyle={styles.column}>
       <View style={styles.top} />
       <View style={[styles.area, isProcessing ? styles.areaWide : null]}>
-        <View testID="editor-frame" style={styles.frame} {...touches}>
+        {/* A control of its own: a Tab stop, adjusted by the arrows, "+", "-" and Enter. */}
+        <View
+          testID="editor-frame"
+          focusable
+          accessible
+          accessibilityRole="adjustable"
+          aria-label={imageUrl === '' ? 'No picture' : (alt ?? 'Picture in the frame')}
+          aria-valuenow={Math.round(scale * 100)}
+          aria-valuetext={zoom}
+          {...accessProps}
+          {...touches}
+          style={styles.frame}
+        >
           <View
             testID="editor-picture-box"
-            accessible
-            role="img"
-            aria-label={imageUrl === '' ? 'No picture' : (alt ?? 'Picture in the frame')}
-            // A picture has no value on the web: its zoom is its description there.
-            {...(Platform.OS === 'web'
-              ? { 'aria-describedby': zoomId }
-              : { accessibilityValue: { text: zoom } })}
             pointerEvents="none"
             style={[styles.box, { transform: [{ scale }] }]}
           >
@@ -170,6 +194,15 @@ export function EndScreen({ imageUrl, alt }: EndScreenProps) {
             )}
           </View>
           <ForcedColoursEdge radius={8} />
+          {bindRing === null ? null : (
+            <View
+              ref={bindRing}
+              testID="editor-focus-ring"
+              pointerEvents="none"
+              aria-hidden
+              style={styles.focusRing}
+            />
+          )}
         </View>
         {showMarkers ? <Markers /> : null}
         {isProcessing ? (
@@ -185,11 +218,6 @@ export function EndScreen({ imageUrl, alt }: EndScreenProps) {
       <View style={styles.announcer} accessibilityLiveRegion="polite">
         <Text>{announcement}</Text>
       </View>
-      {Platform.OS === 'web' ? (
-        <Text nativeID={zoomId} style={styles.announcer} aria-hidden>
-          {zoom}
-        </Text>
-      ) : null}
     </ScreenColumn>
   );
 }
@@ -349,6 +377,20 @@ const styles = StyleSheet.create({
     width: frameSide,
     height: frameSide,
     opacity: 0,
+  },
+  // Hidden until the frame has the keyboard focus; white on the dark screen, with a black edge
+  // that keeps it apart from a zoomed picture drawn under it.
+  focusRing: {
+    display: 'none',
+    position: 'absolute',
+    left: -4,
+    top: -4,
+    right: -4,
+    bottom: -4,
+    borderRadius: 12,
+    borderWidth: 2,
+    borderColor: colors.focusRing,
+    boxShadow: `0px 0px 0px 1px ${colors.focusRingEdge}`,
   },
   markerLayer: { position: 'absolute', left: 0, top: 0, width: frameSide, height: frameSide },
   marker: { position: 'absolute', width: 15, height: 15 },

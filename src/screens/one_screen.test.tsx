@@ -766,7 +766,9 @@ describe('the search screen in the app', () => {
       alt: 'red car street auto',
     });
     // The editor's frame is named by it.
-    expect(await screen.findByRole('img', { name: 'red car street auto' })).toBeTruthy();
+    expect(
+      await screen.findByRole(isWeb ? 'slider' : 'adjustable', { name: 'red car street auto' }),
+    ).toBeTruthy();
     search.mockRestore();
     expect(navigationRef.getRootState()?.routes).toHaveLength(1);
   });

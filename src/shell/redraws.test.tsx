@@ -15,10 +15,13 @@ import { Home } from '../screens/home';
 import { ImageScreen } from '../screens/one_screen';
 import { observeScreenStates, type ScreenStateObserver } from '../foundation/screen_state';
 import { heldAnswers, withFakeAdsSdk } from '../testing/fake_ads_sdk';
+import { actionOn, keyOn } from '../testing/frame_access';
 import { withSampleService } from '../testing/sample_service';
 import {
   act,
   changeTextNow,
+  isWeb,
+  pictureArrives,
   pressNow,
   pressOn as pressPointer,
   render,
@@ -113,6 +116,24 @@ describe('the editor', () => {
     record('React commits per drag update', updates[1]!, 0);
   });
 
+  /** An arrow key on the web, the screen reader's move action on Android. */
+  const moveOn = (frame: Found, way: 'Left' | 'Right' | 'Up' | 'Down') =>
+    isWeb ? keyOn(frame, `Arrow${way}`) : actionOn(frame, `move${way}`);
+
+  it('commits nothing to React per keyboard or screen-reader move, as per drag update', async () => {
+    const frame = screen.getByTestId('editor-frame');
+    const pans = jest.spyOn(_EndScreenState.prototype, 'handlePanUpdate');
+    const moves: Count[] = [];
+    for (const way of ['Right', 'Down', 'Left', 'Up'] as const) {
+      moves.push(await counted(() => moveOn(frame, way)));
+    }
+    // Held: the repeats of one key.
+    if (isWeb) moves.push(await counted(() => keyOn(frame, 'ArrowRight', { repeat: true })));
+    expect(pans).toHaveBeenCalledTimes(moves.length);
+    pans.mockRestore();
+    expect(moves).toEqual(Array(moves.length).fill({ commits: 0, screenRenders: 0 }));
+  });
+
   it.each([
     ['"+"', 'Zoom in'],
     ['"-"', 'Zoom out'],
@@ -143,6 +164,19 @@ describe('the editor', () => {
     expect(initialised.commits).toBe(0);
     expect(loaded).toEqual({ commits: 1, screenRenders: 1 });
     record('end of the ad start-up (editor)', loaded, 1);
+  });
+});
+
+describe('the editor with its picture drawn', () => {
+  it('a keyboard or screen-reader move renders no screen; on Android one commit of the picture hands React its place', async () => {
+    show(<EndScreen imageUrl="http://127.0.0.1:9/photos/1/x.png" />);
+    pictureArrives(screen.getByTestId('editor-picture'), { width: 100, height: 100 });
+    const frame = screen.getByTestId('editor-frame');
+    const move = await counted(() =>
+      isWeb ? keyOn(frame, 'ArrowRight') : actionOn(frame, 'moveRight'),
+    );
+    // As at a drag's release on Android: the picture's view alone, not the screen.
+    expect(move).toEqual({ commits: isWeb ? 0 : 1, screenRenders: 0 });
   });
 });
 

@@ -1,0 +1,194 @@
+/**
+ * The editor's frame without a pointer: the keyboard on the web, a screen reader's actions on
+ * Android. Both go through the same state methods as a drag, a tap and the zoom buttons.
+ */
+import { StyleSheet } from 'react-native';
+
+import { _EndScreenState, EndScreen } from './end_screen';
+import { heldAnswers, withFakeAdsSdk } from '../testing/fake_ads_sdk';
+import { actionOn, keyOn } from '../testing/frame_access';
+import {
+  act,
+  domOf,
+  hostOf,
+  isWeb,
+  pictureArrives,
+  render,
+  screen,
+  textOf,
+  webCorner,
+} from '../testing/ui';
+
+withFakeAdsSdk(heldAnswers);
+
+const describeWeb = isWeb ? describe : describe.skip;
+const describeAndroid = isWeb ? describe.skip : describe;
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** The editor with a 100 × 100 picture drawn, centred at (100, 100) in the frame. */
+function editorWithPicture(alt?: string) {
+  const pans = jest.spyOn(_EndScreenState.prototype, 'handlePanUpdate');
+  render(<EndScreen imageUrl="http://127.0.0.1:9/photos/1/x.png" alt={alt} />);
+  pictureArrives(screen.getByTestId('editor-picture'), { width: 100, height: 100 });
+  return { frame: screen.getByTestId('editor-frame'), pans };
+}
+
+/** The picture's top-left corner in the frame, as drawn. */
+function corner(): { x: number; y: number } {
+  const place = screen.getByTestId('editor-picture-place');
+  if (isWeb) {
+    const { left, top } = webCorner(domOf(place));
+    return { x: left, y: top };
+  }
+  const style = StyleSheet.flatten(hostOf(place).props.style);
+  return { x: style.left, y: style.top };
+}
+
+/** What the polite live region says. */
+function said(): string {
+  const frame = screen.getByTestId('editor-frame');
+  if (isWeb) {
+    const region = domOf(frame).ownerDocument.querySelector('[aria-live="polite"]');
+    return region?.textContent ?? '';
+  }
+  let root = hostOf(frame);
+  while (root.parent) root = root.parent;
+  const regions: string[] = [];
+  const walk = (n: typeof root | string) => {
+    if (typeof n === 'string') return;
+    if (typeof n.type === 'string' && n.props.accessibilityLiveRegion === 'polite') {
+      regions.push(textOf(n));
+    }
+    n.children.forEach(walk);
+  };
+  walk(root);
+  return regions.join('|');
+}
+
+const third = 10 / 3;
+
+describeWeb('the keyboard on the frame (web)', () => {
+  it.each<[string, string, { shiftKey?: boolean }, number, number]>([
+    ['ArrowRight moves it as a drag of 10 right', 'ArrowRight', {}, 100 + third, 100],
+    ['ArrowLeft, 10 left', 'ArrowLeft', {}, 100 - third, 100],
+    ['ArrowUp, 10 up', 'ArrowUp', {}, 100, 100 - third],
+    ['ArrowDown, 10 down', 'ArrowDown', {}, 100, 100 + third],
+    ['Shift + ArrowRight, 50 right', 'ArrowRight', { shiftKey: true }, 100 + 5 * third, 100],
+  ])('%s, and keeps the page from scrolling', (_, key, held, x, y) => {
+    const { frame, pans } = editorWithPicture();
+    expect(keyOn(frame, key, held)).toBe(true);
+    expect(pans).toHaveBeenCalledTimes(1);
+    expect(corner().x).toBeCloseTo(x, 6);
+    expect(corner().y).toBeCloseTo(y, 6);
+    expect(said()).toBe('');
+    pans.mockRestore();
+  });
+
+  it('a held arrow moves once per repeat, and four ways and back returns the picture', () => {
+    const { frame, pans } = editorWithPicture();
+    keyOn(frame, 'ArrowRight');
+    for (let i = 0; i < 4; i++) keyOn(frame, 'ArrowRight', { repeat: true });
+    expect(corner().x).toBeCloseTo(100 + 5 * third, 6);
+    for (let i = 0; i < 5; i++) keyOn(frame, 'ArrowLeft');
+    for (const key of ['ArrowDown', 'ArrowRight', 'ArrowUp', 'ArrowLeft']) keyOn(frame, key);
+    expect(corner().x).toBeCloseTo(100, 6);
+    expect(corner().y).toBeCloseTo(100, 6);
+    expect(pans).toHaveBeenCalledTimes(14);
+    pans.mockRestore();
+  });
+
+  it('"+", "=" and "-" zoom, each said in the live region', () => {
+    const { frame } = editorWithPicture();
+    keyOn(frame, '+', { shiftKey: true });
+    expect(said()).toBe('Zoom 130 %');
+    expect(domOf(frame).getAttribute('aria-valuetext')).toBe('Zoom 130 %');
+    keyOn(frame, '=');
+    expect(said()).toBe('Zoom 160 %');
+    keyOn(frame, '-');
+    expect(said()).toBe('Zoom 130 %');
+  });
+
+  it('Enter and Space start the pause, a held Enter no second one; Ctrl + "+" is the browser\'s', () => {
+    jest.useFakeTimers();
+    const pauses = jest.spyOn(_EndScreenState.prototype, 'updateImageWithDelay');
+    const { frame } = editorWithPicture();
+    expect(keyOn(frame, '+', { ctrlKey: true })).toBe(false);
+    expect(said()).toBe('');
+    keyOn(frame, 'Enter');
+    keyOn(frame, 'Enter', { repeat: true });
+    expect(pauses).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('editor-busy')).toBeTruthy();
+    expect(said()).toBe('Processing');
+    keyOn(frame, ' ');
+    expect(pauses).toHaveBeenCalledTimes(2);
+    act(() => void jest.advanceTimersByTime(5000));
+    expect(said()).toBe('Done');
+    pauses.mockRestore();
+  });
+});
+
+describeAndroid("a screen reader's actions on the frame (Android)", () => {
+  it('the frame offers the moves by name and label, zoom in and out, and the pause', () => {
+    const { frame } = editorWithPicture('Brown Rocks During Golden Hour');
+    const props = hostOf(frame).props;
+    expect(props.accessibilityActions).toEqual([
+      { name: 'moveLeft', label: 'Move left' },
+      { name: 'moveRight', label: 'Move right' },
+      { name: 'moveUp', label: 'Move up' },
+      { name: 'moveDown', label: 'Move down' },
+      { name: 'increment', label: 'Zoom in' },
+      { name: 'decrement', label: 'Zoom out' },
+      { name: 'activate', label: 'Start processing' },
+    ]);
+    expect(screen.getByRole('adjustable', { name: 'Brown Rocks During Golden Hour' })).toBe(frame);
+  });
+
+  it.each<[string, number, number]>([
+    ['moveRight', 100 + third, 100],
+    ['moveLeft', 100 - third, 100],
+    ['moveUp', 100, 100 - third],
+    ['moveDown', 100, 100 + third],
+  ])('%s moves the picture as a drag of 10 would, and says nothing', (name, x, y) => {
+    const { frame, pans } = editorWithPicture();
+    actionOn(frame, name);
+    expect(pans).toHaveBeenCalledTimes(1);
+    expect(corner().x).toBeCloseTo(x, 6);
+    expect(corner().y).toBeCloseTo(y, 6);
+    expect(said()).toBe('');
+    pans.mockRestore();
+  });
+
+  it('increment and decrement zoom, each said in the live region; activate starts the pause', () => {
+    jest.useFakeTimers();
+    const { frame } = editorWithPicture();
+    const value = () => hostOf(screen.getByTestId('editor-frame')).props;
+    actionOn(frame, 'increment');
+    expect(said()).toBe('Zoom 130 %');
+    expect(value().accessibilityValue?.text ?? value()['aria-valuetext']).toBe('Zoom 130 %');
+    actionOn(frame, 'decrement');
+    actionOn(frame, 'decrement');
+    expect(said()).toBe('Zoom 70 %');
+    actionOn(frame, 'activate');
+    expect(screen.getByTestId('editor-busy')).toBeTruthy();
+    expect(said()).toBe('Processing');
+    act(() => void jest.advanceTimersByTime(5000));
+    expect(said()).toBe('Done');
+    // One the frame does not offer does nothing.
+    actionOn(frame, 'longpress');
+    expect(said()).toBe('Done');
+  });
+
+  it('a move at zoom 1.6 is 10 on the screen, so 10 / 1.6 in the box', () => {
+    const { frame } = editorWithPicture();
+    for (let i = 0; i < 3; i++) actionOn(frame, 'increment');
+    actionOn(frame, 'decrement');
+    const pans = jest.spyOn(_EndScreenState.prototype, 'handlePanUpdate');
+    actionOn(frame, 'moveRight');
+    expect(pans.mock.calls[0]![0]).toBeCloseTo(10 / 1.6, 9);
+    pans.mockRestore();
+  });
+});
