@@ -5,6 +5,7 @@
 import { StyleSheet } from 'react-native';
 
 import { _EndScreenState, EndScreen } from './end_screen';
+import { frameActions } from '../editor/frame_keys';
 import { heldAnswers, withFakeAdsSdk } from '../testing/fake_ads_sdk';
 import { actionOn, keyOn } from '../testing/frame_access';
 import {
@@ -135,15 +136,9 @@ describeAndroid("a screen reader's actions on the frame (Android)", () => {
   it('the frame offers the moves by name and label, zoom in and out, and the pause', () => {
     const { frame } = editorWithPicture('Brown Rocks During Golden Hour');
     const props = hostOf(frame).props;
-    expect(props.accessibilityActions).toEqual([
-      { name: 'moveLeft', label: 'Move left' },
-      { name: 'moveRight', label: 'Move right' },
-      { name: 'moveUp', label: 'Move up' },
-      { name: 'moveDown', label: 'Move down' },
-      { name: 'increment', label: 'Zoom in' },
-      { name: 'decrement', label: 'Zoom out' },
-      { name: 'activate', label: 'Start processing' },
-    ]);
+    // The labels themselves are checked beside the actions (frame_keys.test.ts).
+    expect(props.accessibilityActions).toBe(frameActions);
+    expect(props.accessibilityActions.map((a: { name: string }) => a.name)).toContain('moveLeft');
     expect(screen.getByRole('adjustable', { name: 'Brown Rocks During Golden Hour' })).toBe(frame);
   });
 

@@ -442,22 +442,6 @@ describe('ImageScreen', () => {
     generate.mockRestore();
   });
 
-  /** Searches as a person does and waits for the answer; returns the box. */
-  async function searched(words: string): Promise<Found> {
-    const search = jest.spyOn(ImageScreenState.prototype, 'generateImage');
-    await render(<ImageScreen />);
-    const user = setupUser();
-    await user.type(screen.getByTestId('search-text'), words);
-    await user.press(screen.getByRole('button', { name: 'Generate' }));
-    await act(() => search.mock.results[0]!.value);
-    search.mockRestore();
-    // Waits for the redraw of the answer rather than taking it as done when the search is.
-    await waitFor(() =>
-      expect(screen.queryByRole('progressbar', { name: 'Searching' })).toBeNull(),
-    );
-    return screen.getByTestId('search-picture-box');
-  }
-
   it('a found picture still on its way shows its own busy arc in the box until it is drawn', async () => {
     const box = await searched('red car');
     const loading = await screen.findByRole('progressbar', { name: 'Loading the photo' });
@@ -583,20 +567,6 @@ describe('the lines of a refused search', () => {
 describe("the found picture's description, colour and time limit", () => {
   afterEach(() => (console.warn as Partial<jest.Mock>).mockRestore?.());
   afterEach(() => jest.useRealTimers());
-
-  async function searched(words: string, fakeTimers = false): Promise<Found> {
-    const search = jest.spyOn(ImageScreenState.prototype, 'generateImage');
-    render(<ImageScreen />);
-    const user = setupUser({ fakeTimers });
-    await user.type(screen.getByTestId('search-text'), words);
-    await user.press(screen.getByRole('button', { name: 'Generate' }));
-    await act(() => search.mock.results[0]!.value);
-    search.mockRestore();
-    await waitFor(() =>
-      expect(screen.queryByRole('progressbar', { name: 'Searching' })).toBeNull(),
-    );
-    return screen.getByTestId('search-picture-box');
-  }
 
   function answerWith(words: string, first: Record<string, unknown>): FaultRule {
     const large = `${service.url}/photos/1006/grey-cat.png`;
@@ -802,6 +772,23 @@ describe('the search screen in the app', () => {
 });
 
 const blackAt16 = isWeb ? { color: [0, 0, 0, 1] } : { color: [0, 0, 0, 1], fontSize: 16 };
+
+/**
+ * Searches as a person does and waits for the answer; returns the box. `fakeTimers` when the test
+ * runs jest's fake timers.
+ */
+async function searched(words: string, fakeTimers = false): Promise<Found> {
+  const search = jest.spyOn(ImageScreenState.prototype, 'generateImage');
+  await render(<ImageScreen />);
+  const user = setupUser({ fakeTimers });
+  await user.type(screen.getByTestId('search-text'), words);
+  await user.press(screen.getByRole('button', { name: 'Generate' }));
+  await act(() => search.mock.results[0]!.value);
+  search.mockRestore();
+  // Waits for the redraw of the answer rather than taking it as done when the search is.
+  await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Searching' })).toBeNull());
+  return screen.getByTestId('search-picture-box');
+}
 
 function liveRegionOf(element: Found): string | null {
   return isWeb
