@@ -5,7 +5,7 @@
 import { StyleSheet } from 'react-native';
 
 import { _EndScreenState, EndScreen } from './end_screen';
-import { frameActions } from '../editor/frame_keys';
+import { commandOfKey, frameActions, runCommand, type KeyPress } from '../editor/frame_keys';
 import { heldAnswers, withFakeAdsSdk } from '../testing/fake_ads_sdk';
 import { actionOn, keyOn } from '../testing/frame_access';
 import {
@@ -185,5 +185,88 @@ describeAndroid("a screen reader's actions on the frame (Android)", () => {
     actionOn(frame, 'moveRight');
     expect(pans.mock.calls[0]![0]).toBeCloseTo(10 / 1.6, 9);
     pans.mockRestore();
+  });
+});
+
+/** An arrow key pressed alone. */
+const arrow = (key: string): KeyPress => ({
+  key,
+  shiftKey: false,
+  ctrlKey: false,
+  metaKey: false,
+  altKey: false,
+  repeat: false,
+});
+
+describe("a key or an action on the editor's state", () => {
+  /** A shown editor whose redraws are counted, zoomed by `steps` of "+" (negative: "-"). */
+  function editor(steps = 0) {
+    const state = new _EndScreenState();
+    const redraws: (string | undefined)[] = [];
+    state.attach((part) => redraws.push(part));
+    for (let i = 0; i < Math.abs(steps); i++) {
+      if (steps > 0) state.increaseImageSize();
+      else state.increaseSize();
+    }
+    redraws.length = 0;
+    return { state, redraws };
+  }
+
+  it.each<[string, number, { dx: number; dy: number }, number, number]>([
+    ['at 1 a move of 10 right adds 10', 0, { dx: 10, dy: 0 }, 10, 0],
+    ['at 1 a move of 50 up takes 50', 0, { dx: 0, dy: -50 }, 0, -50],
+    // 10 on the screen is 10 / 1.3 in the box's own units, as a drag's movement is.
+    ['at 1.3 a move of 10 right adds 10 / 1.3', 1, { dx: 10, dy: 0 }, 10 / 1.3, 0],
+    // At -0.2 the box is turned: 10 to the right on the screen is 50 to the left in the box.
+    ['at -0.2 a move of 10 right takes 50', -4, { dx: 10, dy: 0 }, -50, 0],
+  ])('%s', (_, steps, move, offsetX, offsetY) => {
+    const { state, redraws } = editor(steps);
+    const said = state.announcement;
+    runCommand(state, { kind: 'move', ...move });
+    expect(state.offsetX).toBeCloseTo(offsetX, 9);
+    expect(state.offsetY).toBeCloseTo(offsetY, 9);
+    // The drag's own redraw: only the picture's placement.
+    expect(redraws).toEqual(['offsets']);
+    // A move says nothing new.
+    expect(state.announcement).toBe(said);
+  });
+
+  it('four ways and back leave the offsets where they were', () => {
+    const { state } = editor(2);
+    for (const key of ['ArrowLeft', 'ArrowUp', 'ArrowRight', 'ArrowDown']) {
+      runCommand(state, commandOfKey(arrow(key))!);
+    }
+    expect([state.offsetX, state.offsetY].map((v) => Math.abs(v) < 1e-9)).toEqual([true, true]);
+  });
+
+  it.each<[string, number, string]>([
+    ['zoomIn', 0, 'Zoom 130 %'],
+    ['zoomOut', 0, 'Zoom 70 %'],
+    ['zoomOut', -3, 'Zoom -20 %'],
+    ['zoomIn', 9, 'Zoom 400 %'],
+  ])('%s after %i steps says the new zoom, in one redraw', (kind, steps, said) => {
+    const { state, redraws } = editor(steps);
+    runCommand(state, { kind: kind as 'zoomIn' | 'zoomOut' });
+    expect(state.announcement).toBe(said);
+    expect(redraws).toEqual([undefined]);
+  });
+
+  it('a pause starts as a tap starts it', () => {
+    jest.useFakeTimers();
+    try {
+      const { state } = editor();
+      runCommand(state, { kind: 'pause' });
+      expect([state.isProcessing, state.showMarkers, state.announcement]).toEqual([
+        true,
+        false,
+        'Processing',
+      ]);
+      jest.advanceTimersByTime(5000);
+      expect([state.isProcessing, state.announcement]).toEqual([false, 'Done']);
+      expect(state.scale).toBeCloseTo(1.3, 9);
+      state.detach();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
