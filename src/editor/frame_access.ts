@@ -8,10 +8,15 @@ import type { PicturePlacement } from './picture_drag';
 
 export type { FrameAccess } from './frame_access_types';
 
-/** The frame's actions, each run as the keyboard's key of the same name would be. */
-export function frameAccess(target: FrameTarget, placement: PicturePlacement): FrameAccess {
+/** The frame's touches with its actions, each run as the keyboard's key of the same name is. */
+export function frameAccess<Touches extends object>(
+  target: FrameTarget,
+  placement: PicturePlacement,
+  touches: Touches,
+): FrameAccess<Touches> {
   return {
     props: {
+      ...touches,
       accessibilityActions: frameActions,
       onAccessibilityAction: (e: AccessibilityActionEvent) => {
         const command = commandOfAction(e.nativeEvent.actionName);
@@ -21,7 +26,6 @@ export function frameAccess(target: FrameTarget, placement: PicturePlacement): F
         if (command.kind === 'move') placement.settle();
       },
     },
-    bindFrame: null,
     bindRing: null,
   };
 }

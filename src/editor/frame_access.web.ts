@@ -6,7 +6,16 @@ import type { PicturePlacement } from './picture_drag';
 
 export type { FrameAccess } from './frame_access_types';
 
-export function frameAccess(target: FrameTarget, _placement: PicturePlacement): FrameAccess {
+/**
+ * The frame's touches with its keys and focus: the touches' ref takes the frame's element, and
+ * the keys' listeners go on the same element.
+ */
+export function frameAccess<Touches extends object>(
+  target: FrameTarget,
+  _placement: PicturePlacement,
+  touches: Touches,
+): FrameAccess<Touches> {
+  const touchesRef = (touches as { ref?: (view: unknown) => void }).ref;
   const keydown = (e: KeyboardEvent) => {
     const command = commandOfKey(e);
     if (command === null) return;
@@ -32,22 +41,28 @@ export function frameAccess(target: FrameTarget, _placement: PicturePlacement): 
   ] as const;
   let bound: HTMLElement | null = null;
   return {
-    props: {},
+    props: {
+      ...touches,
+      ref: (view: unknown) => {
+        touchesRef?.(view);
+        bind(view as HTMLElement | null);
+      },
+    },
     bindRing: (view) => {
       ring = view as HTMLElement | null;
     },
-    bindFrame: (view) => {
-      const frame = view as HTMLElement | null;
-      if (frame === bound) return;
-      for (const [type, listener] of listeners) {
-        bound?.removeEventListener(type, listener as EventListener);
-      }
-      bound = frame;
-      for (const [type, listener] of listeners) {
-        bound?.addEventListener(type, listener as EventListener);
-      }
-    },
   };
+
+  function bind(frame: HTMLElement | null): void {
+    if (frame === bound) return;
+    for (const [type, listener] of listeners) {
+      bound?.removeEventListener(type, listener as EventListener);
+    }
+    bound = frame;
+    for (const [type, listener] of listeners) {
+      bound?.addEventListener(type, listener as EventListener);
+    }
+  }
 }
 
 function matchesFocusVisible(el: HTMLElement): boolean {

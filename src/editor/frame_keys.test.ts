@@ -1,10 +1,4 @@
-import {
-  commandOfAction,
-  commandOfKey,
-  frameActions,
-  runCommand,
-  type KeyPress,
-} from './frame_keys';
+import { commandOfAction, commandOfKey, frameActions, type KeyPress } from './frame_keys';
 
 const press = (key: string, held: Partial<KeyPress> = {}): KeyPress => ({
   key,

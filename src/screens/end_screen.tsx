@@ -5,7 +5,7 @@ import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'rea
 import { loadInterstitial, runAdStartup, showThenNavigate, type AdHost } from '../ads/ad_startup';
 import { drawnSize, frameSide, pictureCorner, type Size } from '../editor/editor_geometry';
 import { frameTouches } from '../editor/frame_touches';
-import { movedView, PicturePlacement, placedAt, type HostView } from '../editor/place_view';
+import { movedView, PicturePlacement, placedAt } from '../editor/place_view';
 import { frameAccess } from '../editor/frame_access';
 import { ForcedColoursEdge } from '../ui/forced_colours_edge';
 import { OwnSizePicture } from '../ui/own_size_picture';
@@ -149,22 +149,11 @@ export function EndScreen({ imageUrl, alt }: EndScreenProps) {
     () => new _EndScreenState(),
     (part, s) => part === offsetsPart && placement.place(s.offsetX, s.offsetY),
   );
-  // The keyboard (web) and the screen reader's actions (Android) on the frame.
-  const [{ props: accessProps, bindFrame, bindRing }] = useState(() =>
-    frameAccess(state, placement),
+  // The frame's taps and drags (the web's pointer, Android's touch system), with the keyboard
+  // (web) and the screen reader's actions (Android).
+  const [{ props: frameProps, bindRing }] = useState(() =>
+    frameAccess(state, placement, frameTouches(state, placement)),
   );
-  // The web takes the frame's pointer events itself; Android goes through the touch system.
-  const [touches] = useState(() => {
-    const own = frameTouches(state, placement);
-    if (!('ref' in own) || bindFrame === null) return own;
-    // The frame's one element takes the pointer, the keys and the focus.
-    return {
-      ref: (view: HostView | null) => {
-        own.ref(view);
-        bindFrame(view);
-      },
-    };
-  });
   const { scale, showMarkers, isProcessing, announcement } = state;
   const zoom = zoomText(scale);
   return (
@@ -180,8 +169,7 @@ export function EndScreen({ imageUrl, alt }: EndScreenProps) {
           aria-label={imageUrl === '' ? 'No picture' : (alt ?? 'Picture in the frame')}
           aria-valuenow={Math.round(scale * 100)}
           aria-valuetext={zoom}
-          {...accessProps}
-          {...touches}
+          {...frameProps}
           style={styles.frame}
         >
           <View
