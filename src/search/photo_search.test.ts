@@ -778,12 +778,19 @@ describe('the wait a refusal asks for', () => {
       expect(await searchPhoto('red car', deps)).toEqual(outcome);
     });
 
+    // Only a 429's wait is shown; a 503's would be a wait too, but its line is another.
+    it.each([401, 500, 503])('a %i keeps its Retry-After to itself', async (status) => {
+      await service.setFaults([{ status, headers: { 'Retry-After': '120' } }]);
+      const deps = { fetch: nodeFetch(), origin: service.url, apiKey };
+      expect(await searchPhoto('red car', deps)).toEqual({ kind: 'refused', status });
+    });
+
     it('a Retry-After date is counted from the moment the answer came', async () => {
       const at = new Date(Date.now() + 150_000).toUTCString();
-      await service.setFaults([{ status: 503, headers: { 'Retry-After': at } }]);
+      await service.setFaults([{ status: 429, headers: { 'Retry-After': at } }]);
       const deps = { fetch: nodeFetch(), origin: service.url, apiKey };
       const outcome = await searchPhoto('red car', deps);
-      expect(outcome).toEqual({ kind: 'refused', status: 503, retryAfterS: expect.any(Number) });
+      expect(outcome).toEqual({ kind: 'refused', status: 429, retryAfterS: expect.any(Number) });
       // toUTCString drops the milliseconds: 149 to 150 seconds.
       expect((outcome as { retryAfterS: number }).retryAfterS).toBeGreaterThanOrEqual(148);
       expect((outcome as { retryAfterS: number }).retryAfterS).toBeLessThanOrEqual(150);

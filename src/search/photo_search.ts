@@ -43,7 +43,7 @@ export type SearchOutcome =
   | {
       kind: 'refused';
       status: number;
-      /** How long the service asked to wait before the next search, in whole seconds. */
+      /** A 429's wait before the next search, in whole seconds, when the service gave one. */
       retryAfterS?: number;
     }
   | { kind: 'failed'; reason: string };
@@ -296,7 +296,11 @@ async function attempt(text: string, deps: SearchDeps): Promise<SearchOutcome> {
       } catch {
         // a client without streams keeps the body to itself
       }
-      const retryAfterS = retryAfterSeconds(response.headers.get('retry-after'), Date.now());
+      // Only a 429's wait is told to the user; elsewhere the field means little or nothing.
+      const retryAfterS =
+        response.status === 429
+          ? retryAfterSeconds(response.headers.get('retry-after'), Date.now())
+          : null;
       return retryAfterS === null
         ? { kind: 'refused', status: response.status }
         : { kind: 'refused', status: response.status, retryAfterS };
