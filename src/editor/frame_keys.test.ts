@@ -1,14 +1,7 @@
+import { keyPress } from '../testing/frame_access';
 import { commandOfAction, commandOfKey, frameActions, type KeyPress } from './frame_keys';
 
-const press = (key: string, held: Partial<KeyPress> = {}): KeyPress => ({
-  key,
-  shiftKey: false,
-  ctrlKey: false,
-  metaKey: false,
-  altKey: false,
-  repeat: false,
-  ...held,
-});
+const press = keyPress;
 
 describe('the keys on the frame', () => {
   it.each<[string, KeyPress, ReturnType<typeof commandOfKey>]>([

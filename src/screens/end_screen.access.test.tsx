@@ -5,9 +5,9 @@
 import { StyleSheet } from 'react-native';
 
 import { _EndScreenState, EndScreen } from './end_screen';
-import { commandOfKey, frameActions, runCommand, type KeyPress } from '../editor/frame_keys';
+import { commandOfKey, frameActions, runCommand } from '../editor/frame_keys';
 import { heldAnswers, withFakeAdsSdk } from '../testing/fake_ads_sdk';
-import { actionOn, keyOn } from '../testing/frame_access';
+import { actionOn, keyOn, keyPress } from '../testing/frame_access';
 import {
   act,
   domOf,
@@ -188,16 +188,6 @@ describeAndroid("a screen reader's actions on the frame (Android)", () => {
   });
 });
 
-/** An arrow key pressed alone. */
-const arrow = (key: string): KeyPress => ({
-  key,
-  shiftKey: false,
-  ctrlKey: false,
-  metaKey: false,
-  altKey: false,
-  repeat: false,
-});
-
 describe("a key or an action on the editor's state", () => {
   /** A shown editor whose redraws are counted, zoomed by `steps` of "+" (negative: "-"). */
   function editor(steps = 0) {
@@ -234,7 +224,7 @@ describe("a key or an action on the editor's state", () => {
   it('four ways and back leave the offsets where they were', () => {
     const { state } = editor(2);
     for (const key of ['ArrowLeft', 'ArrowUp', 'ArrowRight', 'ArrowDown']) {
-      runCommand(state, commandOfKey(arrow(key))!);
+      runCommand(state, commandOfKey(keyPress(key))!);
     }
     expect([state.offsetX, state.offsetY].map((v) => Math.abs(v) < 1e-9)).toEqual([true, true]);
   });

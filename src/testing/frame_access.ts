@@ -5,6 +5,7 @@
  */
 import { Platform } from 'react-native';
 
+import type { KeyPress } from '../editor/frame_keys';
 import type { Found, HostElement } from './ui';
 
 const isWeb = Platform.OS === 'web';
@@ -15,6 +16,19 @@ const { act } = isWeb
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 export type Held = { shiftKey?: boolean; ctrlKey?: boolean; repeat?: boolean };
+
+/** A key as a keyboard event names it, alone unless `held` says otherwise. */
+export function keyPress(key: string, held: Partial<KeyPress> = {}): KeyPress {
+  return {
+    key,
+    shiftKey: false,
+    ctrlKey: false,
+    metaKey: false,
+    altKey: false,
+    repeat: false,
+    ...held,
+  };
+}
 
 /** Web: a keydown on the element; returns whether the page's default for it was prevented. */
 export function keyOn(el: Found, key: string, held: Held = {}): boolean {
