@@ -31,10 +31,10 @@ afterEach(() => {
 });
 
 /** The editor with a 100 × 100 picture drawn, centred at (100, 100) in the frame. */
-function editorWithPicture(alt?: string) {
+async function editorWithPicture(alt?: string) {
   const pans = jest.spyOn(_EndScreenState.prototype, 'handlePanUpdate');
-  render(<EndScreen imageUrl="http://127.0.0.1:9/photos/1/x.png" alt={alt} />);
-  pictureArrives(screen.getByTestId('editor-picture'), { width: 100, height: 100 });
+  await render(<EndScreen imageUrl="http://127.0.0.1:9/photos/1/x.png" alt={alt} />);
+  await pictureArrives(screen.getByTestId('editor-picture'), { width: 100, height: 100 });
   return { frame: screen.getByTestId('editor-frame'), pans };
 }
 
@@ -79,9 +79,9 @@ describeWeb('the keyboard on the frame (web)', () => {
     ['ArrowUp, 10 up', 'ArrowUp', {}, 100, 100 - third],
     ['ArrowDown, 10 down', 'ArrowDown', {}, 100, 100 + third],
     ['Shift + ArrowRight, 50 right', 'ArrowRight', { shiftKey: true }, 100 + 5 * third, 100],
-  ])('%s, and keeps the page from scrolling', (_, key, held, x, y) => {
-    const { frame, pans } = editorWithPicture();
-    expect(keyOn(frame, key, held)).toBe(true);
+  ])('%s, and keeps the page from scrolling', async (_, key, held, x, y) => {
+    const { frame, pans } = await editorWithPicture();
+    expect(await keyOn(frame, key, held)).toBe(true);
     expect(pans).toHaveBeenCalledTimes(1);
     expect(corner().x).toBeCloseTo(x, 6);
     expect(corner().y).toBeCloseTo(y, 6);
@@ -89,52 +89,52 @@ describeWeb('the keyboard on the frame (web)', () => {
     pans.mockRestore();
   });
 
-  it('a held arrow moves once per repeat, and four ways and back returns the picture', () => {
-    const { frame, pans } = editorWithPicture();
-    keyOn(frame, 'ArrowRight');
-    for (let i = 0; i < 4; i++) keyOn(frame, 'ArrowRight', { repeat: true });
+  it('a held arrow moves once per repeat, and four ways and back returns the picture', async () => {
+    const { frame, pans } = await editorWithPicture();
+    await keyOn(frame, 'ArrowRight');
+    for (let i = 0; i < 4; i++) await keyOn(frame, 'ArrowRight', { repeat: true });
     expect(corner().x).toBeCloseTo(100 + 5 * third, 6);
-    for (let i = 0; i < 5; i++) keyOn(frame, 'ArrowLeft');
-    for (const key of ['ArrowDown', 'ArrowRight', 'ArrowUp', 'ArrowLeft']) keyOn(frame, key);
+    for (let i = 0; i < 5; i++) await keyOn(frame, 'ArrowLeft');
+    for (const key of ['ArrowDown', 'ArrowRight', 'ArrowUp', 'ArrowLeft']) await keyOn(frame, key);
     expect(corner().x).toBeCloseTo(100, 6);
     expect(corner().y).toBeCloseTo(100, 6);
     expect(pans).toHaveBeenCalledTimes(14);
     pans.mockRestore();
   });
 
-  it('"+", "=" and "-" zoom, each said in the live region', () => {
-    const { frame } = editorWithPicture();
-    keyOn(frame, '+', { shiftKey: true });
+  it('"+", "=" and "-" zoom, each said in the live region', async () => {
+    const { frame } = await editorWithPicture();
+    await keyOn(frame, '+', { shiftKey: true });
     expect(said()).toBe('Zoom 130 %');
     expect(domOf(frame).getAttribute('aria-valuetext')).toBe('Zoom 130 %');
-    keyOn(frame, '=');
+    await keyOn(frame, '=');
     expect(said()).toBe('Zoom 160 %');
-    keyOn(frame, '-');
+    await keyOn(frame, '-');
     expect(said()).toBe('Zoom 130 %');
   });
 
-  it('Enter and Space start the pause, a held Enter no second one; Ctrl + "+" is the browser\'s', () => {
+  it('Enter and Space start the pause, a held Enter no second one; Ctrl + "+" is the browser\'s', async () => {
     jest.useFakeTimers();
     const pauses = jest.spyOn(_EndScreenState.prototype, 'updateImageWithDelay');
-    const { frame } = editorWithPicture();
-    expect(keyOn(frame, '+', { ctrlKey: true })).toBe(false);
+    const { frame } = await editorWithPicture();
+    expect(await keyOn(frame, '+', { ctrlKey: true })).toBe(false);
     expect(said()).toBe('');
-    keyOn(frame, 'Enter');
-    keyOn(frame, 'Enter', { repeat: true });
+    await keyOn(frame, 'Enter');
+    await keyOn(frame, 'Enter', { repeat: true });
     expect(pauses).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('editor-busy')).toBeTruthy();
     expect(said()).toBe('Processing');
-    keyOn(frame, ' ');
+    await keyOn(frame, ' ');
     expect(pauses).toHaveBeenCalledTimes(2);
-    act(() => void jest.advanceTimersByTime(5000));
+    await act(() => jest.advanceTimersByTime(5000));
     expect(said()).toBe('Done');
     pauses.mockRestore();
   });
 });
 
 describeAndroid("a screen reader's actions on the frame (Android)", () => {
-  it('the frame offers the moves by name and label, zoom in and out, and the pause', () => {
-    const { frame } = editorWithPicture('Brown Rocks During Golden Hour');
+  it('the frame offers the moves by name and label, zoom in and out, and the pause', async () => {
+    const { frame } = await editorWithPicture('Brown Rocks During Golden Hour');
     const props = hostOf(frame).props;
     // The labels themselves are checked beside the actions (frame_keys.test.ts).
     expect(props.accessibilityActions).toBe(frameActions);
@@ -147,9 +147,9 @@ describeAndroid("a screen reader's actions on the frame (Android)", () => {
     ['moveLeft', 100 - third, 100],
     ['moveUp', 100, 100 - third],
     ['moveDown', 100, 100 + third],
-  ])('%s moves the picture as a drag of 10 would, and says nothing', (name, x, y) => {
-    const { frame, pans } = editorWithPicture();
-    actionOn(frame, name);
+  ])('%s moves the picture as a drag of 10 would, and says nothing', async (name, x, y) => {
+    const { frame, pans } = await editorWithPicture();
+    await actionOn(frame, name);
     expect(pans).toHaveBeenCalledTimes(1);
     expect(corner().x).toBeCloseTo(x, 6);
     expect(corner().y).toBeCloseTo(y, 6);
@@ -157,32 +157,32 @@ describeAndroid("a screen reader's actions on the frame (Android)", () => {
     pans.mockRestore();
   });
 
-  it('increment and decrement zoom, each said in the live region; activate starts the pause', () => {
+  it('increment and decrement zoom, each said in the live region; activate starts the pause', async () => {
     jest.useFakeTimers();
-    const { frame } = editorWithPicture();
+    const { frame } = await editorWithPicture();
     const value = () => hostOf(screen.getByTestId('editor-frame')).props;
-    actionOn(frame, 'increment');
+    await actionOn(frame, 'increment');
     expect(said()).toBe('Zoom 130 %');
     expect(value().accessibilityValue?.text ?? value()['aria-valuetext']).toBe('Zoom 130 %');
-    actionOn(frame, 'decrement');
-    actionOn(frame, 'decrement');
+    await actionOn(frame, 'decrement');
+    await actionOn(frame, 'decrement');
     expect(said()).toBe('Zoom 70 %');
-    actionOn(frame, 'activate');
+    await actionOn(frame, 'activate');
     expect(screen.getByTestId('editor-busy')).toBeTruthy();
     expect(said()).toBe('Processing');
-    act(() => void jest.advanceTimersByTime(5000));
+    await act(() => jest.advanceTimersByTime(5000));
     expect(said()).toBe('Done');
     // One the frame does not offer does nothing.
-    actionOn(frame, 'longpress');
+    await actionOn(frame, 'longpress');
     expect(said()).toBe('Done');
   });
 
-  it('a move at zoom 1.6 is 10 on the screen, so 10 / 1.6 in the box', () => {
-    const { frame } = editorWithPicture();
-    for (let i = 0; i < 3; i++) actionOn(frame, 'increment');
-    actionOn(frame, 'decrement');
+  it('a move at zoom 1.6 is 10 on the screen, so 10 / 1.6 in the box', async () => {
+    const { frame } = await editorWithPicture();
+    for (let i = 0; i < 3; i++) await actionOn(frame, 'increment');
+    await actionOn(frame, 'decrement');
     const pans = jest.spyOn(_EndScreenState.prototype, 'handlePanUpdate');
-    actionOn(frame, 'moveRight');
+    await actionOn(frame, 'moveRight');
     expect(pans.mock.calls[0]![0]).toBeCloseTo(10 / 1.6, 9);
     pans.mockRestore();
   });

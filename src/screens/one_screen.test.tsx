@@ -605,7 +605,7 @@ describe("the found picture's description, colour and time limit", () => {
     expect(screen.getByRole('progressbar', { name: 'Loading the photo' })).toBeTruthy();
     // On a light colour the box's own dark arc stands out.
     expect(arcColour()).toEqual(rgba(colors.boxBusyIndicator));
-    pictureArrives(screen.getByTestId('search-picture'), { width: 640, height: 640 });
+    await pictureArrives(screen.getByTestId('search-picture'), { width: 640, height: 640 });
     expect(screen.queryByTestId('search-picture-colour')).toBeNull();
   });
 
@@ -645,16 +645,16 @@ describe("the found picture's description, colour and time limit", () => {
     jest.useFakeTimers({ advanceTimers: true, doNotFake: ['nextTick', 'setImmediate'] });
     const box = await searched('red car', true);
     const picture = await screen.findByTestId('search-picture');
-    act(() => void jest.advanceTimersByTime(14_900));
+    await act(() => jest.advanceTimersByTime(14_900));
     expect(screen.getByRole('progressbar', { name: 'Loading the photo' })).toBeTruthy();
     expect(screen.queryByText('The photo could not be loaded.')).toBeNull();
-    act(() => void jest.advanceTimersByTime(200));
+    await act(() => jest.advanceTimersByTime(200));
     const line = screen.getByText('The photo could not be loaded.');
     expect(within(box, line)).toBe(true);
     expect(screen.queryByRole('progressbar')).toBeNull();
     // The picture's view went with the time-out: whatever it would still bring is dropped.
     expect(screen.queryByTestId('search-picture')).toBeNull();
-    expect(() => pictureArrives(picture, { width: 940, height: 627 })).not.toThrow();
+    await expect(pictureArrives(picture, { width: 940, height: 627 })).resolves.toBeUndefined();
     expect(screen.queryByRole('img', { name: 'red car street auto' })).toBeNull();
     expect(screen.queryByText(/^Photo by /)).toBeNull();
     expect(screen.getByText('The photo could not be loaded.')).toBeTruthy();
@@ -663,11 +663,10 @@ describe("the found picture's description, colour and time limit", () => {
   it('a picture drawn within the 15 s stays when they are over', async () => {
     jest.useFakeTimers({ advanceTimers: true, doNotFake: ['nextTick', 'setImmediate'] });
     await searched('red car', true);
-    act(() => void jest.advanceTimersByTime(14_000));
-    await waitFor(() =>
-      pictureArrives(screen.getByTestId('search-picture'), { width: 940, height: 627 }),
-    );
-    act(() => void jest.advanceTimersByTime(60_000));
+    const picture = await screen.findByTestId('search-picture');
+    await act(() => jest.advanceTimersByTime(14_000));
+    await pictureArrives(picture, { width: 940, height: 627 });
+    await act(() => jest.advanceTimersByTime(60_000));
     expect(screen.getByRole('img', { name: 'red car street auto' })).toBeTruthy();
     expect(screen.queryByText('The photo could not be loaded.')).toBeNull();
   });

@@ -461,7 +461,10 @@ describe('a search against the sample service', () => {
         'refused',
         watchingBodies((body) => cancels.push(jest.spyOn(body, 'cancel'))),
       );
-      expect(outcome).toEqual({ kind: 'refused', status });
+      // The sample service's 'refused' answers carry a Retry-After of 60.
+      expect(outcome).toEqual(
+        status === 429 ? { kind: 'refused', status, retryAfterS: 60 } : { kind: 'refused', status },
+      );
       expect(cancels).toHaveLength(1);
       expect(cancels[0]).toHaveBeenCalledTimes(1);
     },

@@ -169,8 +169,8 @@ describe('the editor', () => {
 
 describe('the editor with its picture drawn', () => {
   it('a keyboard or screen-reader move renders no screen; on Android one commit of the picture hands React its place', async () => {
-    show(<EndScreen imageUrl="http://127.0.0.1:9/photos/1/x.png" />);
-    pictureArrives(screen.getByTestId('editor-picture'), { width: 100, height: 100 });
+    await show(<EndScreen imageUrl="http://127.0.0.1:9/photos/1/x.png" />);
+    await pictureArrives(screen.getByTestId('editor-picture'), { width: 100, height: 100 });
     const frame = screen.getByTestId('editor-frame');
     const move = await counted(() =>
       isWeb ? keyOn(frame, 'ArrowRight') : actionOn(frame, 'moveRight'),

@@ -30,11 +30,11 @@ export function keyPress(key: string, held: Partial<KeyPress> = {}): KeyPress {
   };
 }
 
-/** Web: a keydown on the element; returns whether the page's default for it was prevented. */
-export function keyOn(el: Found, key: string, held: Held = {}): boolean {
+/** Web: a keydown on the element; resolves to whether the page's default for it was prevented. */
+export async function keyOn(el: Found, key: string, held: Held = {}): Promise<boolean> {
   if (!isWeb) throw new Error('keys reach the frame on the web');
   let allowed = true;
-  act(() => {
+  await act(async () => {
     const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...held });
     allowed = (el as HTMLElement).dispatchEvent(event);
   });
@@ -46,9 +46,11 @@ export function keyOn(el: Found, key: string, held: Held = {}): boolean {
  * `onAccessibilityAction` as the platform calls it. (RNTL's fireEvent first asks the view's touch
  * handlers whether it is enabled, with no touch to ask about.)
  */
-export function actionOn(el: Found, actionName: string): void {
+export async function actionOn(el: Found, actionName: string): Promise<void> {
   if (isWeb) throw new Error('actions reach the frame on Android');
   const handler = (el as HostElement).props.onAccessibilityAction;
   if (typeof handler !== 'function') throw new Error('the element takes no actions');
-  act(() => void handler({ nativeEvent: { actionName } }));
+  await act(async () => {
+    handler({ nativeEvent: { actionName } });
+  });
 }
