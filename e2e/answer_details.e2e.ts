@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 
-import { decodePng, encodePng } from '../tools/png.mjs';
+import { decodePng, encodePng } from '../common/png.mjs';
 import { addRule, allow, expect, test } from './fixtures';
 import { photoUrl } from './ports';
 

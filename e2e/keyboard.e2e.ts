@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { decodePng, encodePng } from '../tools/png.mjs';
+import { decodePng, encodePng } from '../common/png.mjs';
 import { expect, openEditorWith, test } from './fixtures';
 
 // The whole editor from the keyboard alone: no mouse, no touch.

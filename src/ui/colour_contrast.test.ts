@@ -1,4 +1,4 @@
-import { colors } from '../app/theme';
+import { colors } from '../foundation/theme';
 import { arcColourOn, contrast } from './colour_contrast';
 
 describe('contrast', () => {

@@ -1,5 +1,5 @@
 /** Contrast between colours, by the relative luminance of sRGB. */
-import { colors } from '../app/theme';
+import { colors } from '../foundation/theme';
 
 /** The relative luminance of a "#RRGGBB" colour. */
 export function luminance(hex: string): number {
