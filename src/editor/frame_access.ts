@@ -4,7 +4,7 @@ import type { AccessibilityActionEvent } from 'react-native';
 
 import { commandOfAction, frameActions, runCommand, type FrameTarget } from './frame_keys';
 import type { FrameAccess } from './frame_access_types';
-import type { PicturePlacement } from './picture_drag';
+import type { PicturePlacement } from './place_view';
 
 export type { FrameAccess } from './frame_access_types';
 

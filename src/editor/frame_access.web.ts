@@ -2,7 +2,7 @@
 // repeats move the picture's view without a React render, as a drag's moves do.
 import { commandOfKey, runCommand, type FrameTarget } from './frame_keys';
 import type { FrameAccess } from './frame_access_types';
-import type { PicturePlacement } from './picture_drag';
+import type { PicturePlacement } from './place_view';
 
 export type { FrameAccess } from './frame_access_types';
 
