@@ -17,7 +17,7 @@ import { drag } from './figures.mjs';
 import { chromiumArgs, chromiumPath, exportAppAndFloor, exportWeb, serveDist } from './lib.mjs';
 
 // What DevTools' performance panel records, and V8's garbage collector.
-const categories = [
+export const categories = [
   'toplevel',
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -51,7 +51,7 @@ export function tracer() {
 }
 
 /** The renderer main thread that ran the page: the busiest CrRendererMain in the trace. */
-function mainThread(events) {
+export function mainThread(events) {
   const mains = new Set(
     events
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
@@ -65,8 +65,11 @@ function mainThread(events) {
   return [...busy.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
 }
 
-/** The JS samples of the thread: [{ ts, name, stack }], `name` the innermost function and its file. */
-function samples(events, pid, tid) {
+/**
+ * The JS samples of the thread: [{ ts, name, stack, frames }], `name` the innermost function and
+ * its file, `frames` the call frames innermost first.
+ */
+export function samples(events, pid, tid) {
   // The profile starts on the thread it samples; its chunks come from the profiler's own thread.
   const profile = events.find((e) => e.name === 'Profile' && e.pid === pid && e.tid === tid);
   if (!profile) return [];
@@ -82,6 +85,7 @@ function samples(events, pid, tid) {
       nodes.set(n.id, {
         name: `${f.functionName || '(anon)'} ${file}:${f.lineNumber + 1}:${f.columnNumber + 1}`,
         parent: n.parent,
+        frame: f,
       });
     }
     const ids = data.cpuProfile?.samples ?? [];
@@ -93,10 +97,12 @@ function samples(events, pid, tid) {
   }
   return out.map((s) => {
     const stack = [];
+    const frames = [];
     for (let n = nodes.get(s.id); n && stack.length < 40; n = nodes.get(n.parent)) {
       stack.push(n.name);
+      frames.push(n.frame);
     }
-    return { ts: s.ts, name: stack[0] ?? '?', stack };
+    return { ts: s.ts, name: stack[0] ?? '?', stack, frames };
   });
 }
 

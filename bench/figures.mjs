@@ -6,13 +6,16 @@ import { countScreens, dragProbe, drawnProbe, timerProbe } from './probes.mjs';
 export const viewport = { width: 360, height: 640 };
 const throttle = 4;
 
-async function throttled(context, page) {
+export async function throttled(context, page) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   return cdp;
 }
 
-/** One cold load: a fresh context (empty cache), 4× slower CPU, time to the button drawn. */
+/**
+ * One cold load: a fresh context (empty cache), 4× slower CPU, time to the button drawn, and the
+ * paths of the scripts the page asked for before that frame.
+ */
 async function startupOnce(browser, url) {
   const context = await browser.newContext({ viewport });
   try {
@@ -24,16 +27,28 @@ async function startupOnce(browser, url) {
       polling: 100,
       timeout: 60_000,
     });
-    return await page.evaluate(() => ({ drawn: window.__drawnAt, busy: window.__busyAt }));
+    return await page.evaluate(() => ({
+      drawn: window.__drawnAt,
+      busy: window.__busyAt,
+      scripts: performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime < window.__drawnAt && new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => new URL(e.name).pathname),
+    }));
   } finally {
     await context.close();
   }
 }
 
-/** Ten runs each, alternating app and floor so that drift in the machine's load hits both. */
-export async function startup(browser, appUrl, floorUrl, runs = 10) {
+/**
+ * `runs` loads each, alternating app and floor so that drift in the machine's load hits both: the
+ * times to the buttons drawn, their median and 25th and 75th percentiles, and per load the
+ * scripts asked for before the buttons.
+ */
+export async function startup(browser, appUrl, floorUrl, runs = 20) {
   const app = [];
   const floor = [];
+  const scripts = { app: [], floor: [] };
   // One unmeasured load each first: the browser's own first-start costs are nobody's.
   await startupOnce(browser, appUrl);
   await startupOnce(browser, floorUrl);
@@ -41,14 +56,23 @@ export async function startup(browser, appUrl, floorUrl, runs = 10) {
   for (let i = 0; i < runs; i++) {
     const a = await startupOnce(browser, appUrl);
     app.push(a.drawn);
+    scripts.app.push(a.scripts);
     if (a.busy !== undefined) waits.push(a.drawn - a.busy);
-    floor.push((await startupOnce(browser, floorUrl)).drawn);
+    const f = await startupOnce(browser, floorUrl);
+    floor.push(f.drawn);
+    scripts.floor.push(f.scripts);
   }
+  const spread = (list) => ({
+    median: median(list),
+    p25: percentile(list, 25),
+    p75: percentile(list, 75),
+  });
   return {
     app,
     floor,
-    appMedian: median(app),
-    floorMedian: median(floor),
+    appStats: spread(app),
+    floorStats: spread(floor),
+    scripts,
     // From the busy indicator drawn to the buttons drawn: the home screen's wait for the ads.
     busyToButtons: waits.length ? median(waits) : NaN,
   };

@@ -30,14 +30,19 @@ export function exportAndroid(options) {
  * The app and the floor exported by the same call (`exportWeb` or `exportAndroid`), side by side,
  * into `appDir` and `floorDir`.
  */
-export function exportAppAndFloor(exporter, { appDir, floorDir, photoOrigin, tmpDir }) {
+export function exportAppAndFloor(
+  exporter,
+  { appDir, floorDir, photoOrigin, tmpDir, sourceMaps = false },
+) {
+  const common = { photoOrigin, tmpDir, sourceMaps };
   return Promise.all([
-    exporter({ projectRoot: repoRoot, outDir: appDir, photoOrigin, tmpDir }),
-    exporter({ projectRoot: join(repoRoot, 'bench/floor'), outDir: floorDir, photoOrigin, tmpDir }),
+    exporter({ projectRoot: repoRoot, outDir: appDir, ...common }),
+    exporter({ projectRoot: join(repoRoot, 'bench/floor'), outDir: floorDir, ...common }),
   ]);
 }
 
-function exportFor(platform, { projectRoot, outDir, photoOrigin, tmpDir, log }) {
+/** `sourceMaps` adds the maps beside the bundles (for traces); the code is the same without. */
+function exportFor(platform, { projectRoot, outDir, photoOrigin, tmpDir, sourceMaps, log }) {
   return new Promise((done, fail) => {
     const child = spawn(
       process.execPath,
@@ -49,6 +54,7 @@ function exportFor(platform, { projectRoot, outDir, photoOrigin, tmpDir, log }) 
         '--output-dir',
         outDir,
         '--clear',
+        ...(sourceMaps ? ['--source-maps'] : []),
       ],
       {
         cwd: projectRoot,
@@ -90,6 +96,11 @@ export function bundleSizes(distDir) {
     gzip += gzipSync(bytes, { level: 9 }).length;
   }
   return { files: files.length, raw, gzip };
+}
+
+/** Gzip (level 9) bytes of one file of a web build, by its path on the server. */
+export function gzipSizeOf(distDir, urlPath) {
+  return gzipSync(readFileSync(join(distDir, urlPath)), { level: 9 }).length;
 }
 
 /** The bytes of the Hermes bytecode bundles of an Android export. */

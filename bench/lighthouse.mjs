@@ -6,8 +6,9 @@ import { join } from 'node:path';
 import { chromiumArgs, chromiumPath, median, repoRoot } from './lib.mjs';
 
 export const lighthouseRoutes = ['/', '/first', '/second', '/third'];
+/** The categories and their targets; performance is judged against the floor's median. */
 export const lighthouseCategories = [
-  { id: 'performance', label: 'performance', target: 95, exact: false },
+  { id: 'performance', label: 'performance', belowFloor: 2 },
   { id: 'accessibility', label: 'accessibility', target: 100, exact: true },
   { id: 'best-practices', label: 'best practices', target: 100, exact: true },
   { id: 'seo', label: 'SEO', target: 90, exact: false },
@@ -56,35 +57,48 @@ function failedAudits(report, categoryId) {
     .map((a) => a.id);
 }
 
-/**
- * `runs` rounds over every route; per route and category the median score (0–100) and the
- * audits that failed in any run.
- */
-export async function lighthouse(baseUrl, { runs = 3, onRun } = {}) {
-  const scores = new Map(lighthouseRoutes.map((r) => [r, new Map()]));
-  const failed = new Map(lighthouseRoutes.map((r) => [r, new Map()]));
-  for (let run = 1; run <= runs; run++) {
-    for (const route of lighthouseRoutes) {
-      const report = await lighthouseOnce(`${baseUrl}${route}`);
-      for (const { id } of lighthouseCategories) {
-        const s = scores.get(route);
-        s.set(id, [...(s.get(id) ?? []), Math.round(report.categories[id].score * 100)]);
-        const f = failed.get(route);
-        // Performance's metric audits score on a scale; the others pass or fail.
-        if (id !== 'performance') {
-          f.set(id, new Set([...(f.get(id) ?? []), ...failedAudits(report, id)]));
-        }
-      }
-      onRun?.(run, route, report);
-    }
-  }
-  return lighthouseRoutes.map((route) => ({
-    route,
-    categories: lighthouseCategories.map((c) => ({
-      ...c,
-      runs: scores.get(route).get(c.id),
-      median: median(scores.get(route).get(c.id)),
-      failed: [...(failed.get(route).get(c.id) ?? [])],
-    })),
+/** Per category of one report its score (0–100) and, but for performance, the failed audits. */
+function scoresOf(report) {
+  return lighthouseCategories.map(({ id }) => ({
+    id,
+    score: Math.round(report.categories[id].score * 100),
+    // Performance's metric audits score on a scale; the others pass or fail.
+    failed: id === 'performance' ? [] : failedAudits(report, id),
   }));
+}
+
+/** Per category the median of the runs' scores and the audits that failed in any of them. */
+function summary(runs) {
+  return lighthouseCategories.map((c) => {
+    const scores = runs.map((r) => r.find((x) => x.id === c.id));
+    return {
+      ...c,
+      runs: scores.map((x) => x.score),
+      median: median(scores.map((x) => x.score)),
+      failed: [...new Set(scores.flatMap((x) => x.failed))],
+    };
+  });
+}
+
+/**
+ * Per route of the app, `runs` runs of it alternating with `runs` of the floor's one page, so that
+ * each route is judged against the floor measured beside it: per route and category the median
+ * score (0–100) of each side and the audits that failed in any run.
+ */
+export async function lighthouse(appUrl, floorUrl, { runs = 5, onRun } = {}) {
+  const out = [];
+  for (const route of lighthouseRoutes) {
+    const app = [];
+    const floor = [];
+    for (let run = 1; run <= runs; run++) {
+      const a = await lighthouseOnce(`${appUrl}${route}`);
+      app.push(scoresOf(a));
+      onRun?.('app', run, route, a);
+      const f = await lighthouseOnce(`${floorUrl}/`);
+      floor.push(scoresOf(f));
+      onRun?.('floor', run, '/', f);
+    }
+    out.push({ route, app: summary(app), floor: summary(floor) });
+  }
+  return out;
 }

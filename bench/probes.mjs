@@ -177,3 +177,29 @@ export function countScreens() {
   }
   return { total, counts };
 }
+
+/**
+ * For a start-up trace: User Timing marks, on the trace's clock, where the home screen's steps
+ * happen. A MutationObserver (its callback runs at the end of the task that changed the DOM, so
+ * in the task of the React commit) marks the first busy indicator, buttons and banner in the
+ * document.
+ */
+export function startupMarks() {
+  const pending = {
+    'busy inserted': () => document.querySelector('[data-testid="circular-widget"]'),
+    'buttons inserted': () =>
+      [...document.querySelectorAll('[role="button"]')].some((b) => b.textContent === 'START'),
+    'banner inserted': () => document.querySelector('[data-testid="banner-ad"]'),
+  };
+  const look = () => {
+    for (const [mark, found] of Object.entries(pending)) {
+      if (found()) {
+        performance.mark(mark);
+        delete pending[mark];
+      }
+    }
+    if (Object.keys(pending).length === 0) observer.disconnect();
+  };
+  const observer = new MutationObserver(look);
+  observer.observe(document, { childList: true, subtree: true });
+}

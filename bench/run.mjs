@@ -17,6 +17,7 @@ import {
   chromiumPath,
   exportAppAndFloor,
   exportWeb,
+  gzipSizeOf,
   repoRoot,
   rowAdder,
   serveDist,
@@ -157,21 +158,57 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ch
 const appServer = await serveDist(appDist);
 const floorServer = await serveDist(floorDist);
 try {
-  // Start-up
+  // Start-up, and the JS the page asked for before its buttons were drawn
   if (wants('startup')) {
-    say('start-up: 10 runs each, alternating, 4× CPU throttling');
-    const s = await startup(browser, appServer.url, floorServer.url);
+    const runs = 20;
+    say(
+      `start-up: ${runs} runs each, alternating, 4× CPU throttling; load average ${loadAverage()}`,
+    );
+    const s = await startup(browser, appServer.url, floorServer.url, runs);
     say(`  app   ${s.app.map((t) => t.toFixed(0)).join(' ')}`);
     say(`  floor ${s.floor.map((t) => t.toFixed(0)).join(' ')}`);
+    const ms = (v) => v.toFixed(0);
+    for (const [who, st] of [
+      ['app', s.appStats],
+      ['floor', s.floorStats],
+    ]) {
+      say(
+        `  ${who.padEnd(5)} median ${ms(st.median)} ms, 25th–75th percentile ${ms(st.p25)}–${ms(st.p75)} ms (spread ${ms(st.p75 - st.p25)})`,
+      );
+    }
     say(`  app: busy indicator to buttons drawn, median ${s.busyToButtons.toFixed(0)} ms`);
-    const ratio = s.appMedian / s.floorMedian;
+    say(`  load average after the start-up runs ${loadAverage()}`);
+    const ratio = s.appStats.median / s.floorStats.median;
     row(
-      'startup: to buttons drawn, 4× CPU (ms, median)',
-      s.appMedian,
-      s.floorMedian,
+      `startup: to buttons drawn, 4× CPU (ms, median of ${runs})`,
+      s.appStats.median,
+      s.floorStats.median,
       ratio,
-      '≤ 1.2',
-      ratio <= 1.2,
+      '≤ 1.1',
+      ratio <= 1.1,
+    );
+    row(
+      `startup: 25th–75th percentile spread (ms, of ${runs})`,
+      s.appStats.p75 - s.appStats.p25,
+      s.floorStats.p75 - s.floorStats.p25,
+      null,
+      '',
+      null,
+    );
+    // Gzip bytes of what each load asked for before its buttons: every app load against every
+    // floor load, so the app's largest against the floor's smallest.
+    const before = (dist, loads) =>
+      loads.map((paths) => paths.reduce((sum, p) => sum + gzipSizeOf(dist, p), 0));
+    const app = Math.max(...before(appDist, s.scripts.app));
+    const floor = Math.min(...before(floorDist, s.scripts.floor));
+    say(`  JS before the buttons: app ${[...new Set(s.scripts.app.flat())].join(', ')}`);
+    row(
+      'web: JS before the buttons, gzip (KB)',
+      app / 1000,
+      floor / 1000,
+      app / floor,
+      '≤ floor, every run',
+      app <= floor,
     );
   }
 
@@ -241,24 +278,37 @@ try {
 
   // Lighthouse
   if (wants('lighthouse')) {
-    say('Lighthouse: mobile, default throttling, 3 runs of /, /first, /second, /third');
-    const routes = await lighthouse(appServer.url, {
-      runs: 3,
-      onRun: (run, route, report) => {
+    const runs = 5;
+    say(
+      `Lighthouse: mobile, default throttling; per route of the app ${runs} runs alternating with ` +
+        `${runs} of the floor's page; load average ${loadAverage()}`,
+    );
+    const routes = await lighthouse(appServer.url, floorServer.url, {
+      runs,
+      onRun: (who, run, route, report) => {
         const s = Object.values(report.categories).map((c) => Math.round(c.score * 100));
-        say(`  run ${run} ${route}: ${s.join(' / ')}`);
+        say(`  ${who.padEnd(5)} run ${run} ${route}: ${s.join(' / ')}`);
       },
     });
-    for (const { route, categories } of routes) {
-      for (const c of categories) {
+    say(`  load average after Lighthouse ${loadAverage()}`);
+    for (const { route, app, floor } of routes) {
+      for (const [i, c] of app.entries()) {
+        const f = floor[i];
         if (c.failed.length) say(`  ${route} ${c.label}: failed audits ${c.failed.join(', ')}`);
+        const target =
+          c.belowFloor !== undefined
+            ? `≥ floor − ${c.belowFloor}`
+            : c.exact
+              ? `= ${c.target}`
+              : `≥ ${c.target}`;
+        const bound = c.belowFloor !== undefined ? f.median - c.belowFloor : c.target;
         row(
-          `lighthouse ${route}: ${c.label} (median of 3)`,
+          `lighthouse ${route}: ${c.label} (median of ${runs})`,
           c.median,
+          f.median,
           null,
-          null,
-          c.exact ? `= ${c.target}` : `≥ ${c.target}`,
-          c.median >= c.target,
+          target,
+          c.median >= bound,
         );
       }
     }
