@@ -174,7 +174,8 @@ async function installable(page: Page): Promise<void> {
 function changedBuild(from: string, to: string, marker: string): string {
   cpSync(from, to, { recursive: true });
   const jsDir = join(to, '_expo/static/js/web');
-  const [bundle] = readdirSync(jsDir).filter((f) => f.endsWith('.js'));
+  // The bundle that draws the first screen; the other screens' chunk stays as it was.
+  const [bundle] = readdirSync(jsDir).filter((f) => f.startsWith('index-') && f.endsWith('.js'));
   const renamed = bundle!.replace(/-[0-9a-f]{32}\.js$/, `-${marker.padStart(32, '0')}.js`);
   const text = readFileSync(join(jsDir, bundle!), 'utf8');
   rmSync(join(jsDir, bundle!));
@@ -242,7 +243,7 @@ test('after a new build, one reload serves the new bundle and the worker drops t
 
     const loaded: string[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('/_expo/static/js/')) loaded.push(r.url().split('/').pop()!);
+      if (r.url().includes('/_expo/static/js/web/index-')) loaded.push(r.url().split('/').pop()!);
     });
     await page.reload();
     await expect(page.locator('html')).toHaveAttribute('data-build', '2');
@@ -254,7 +255,7 @@ test('after a new build, one reload serves the new bundle and the worker drops t
       .poll(async () =>
         (await cachedUrls(page))
           .map((url) => new URL(url).pathname)
-          .filter((path) => path.startsWith('/_expo/static/js/'))
+          .filter((path) => path.startsWith('/_expo/static/js/web/index-'))
           .map((path) => path.split('/').pop()),
       )
       .toEqual([second]);

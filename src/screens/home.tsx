@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -12,6 +13,7 @@ import { PillButton } from '../ui/pill_button';
 import { CircularWidget } from '../ui/screen_circular';
 import { ScreenColumn } from '../ui/screen_column';
 import { ScreenState, useScreenState } from '../foundation/screen_state';
+import { screenUsable } from '../foundation/usable';
 import { colors, pillSizes } from '../foundation/theme';
 
 /** The home screen's state: waits for the ad start-up, then offers the way on. */
@@ -52,6 +54,10 @@ export class _HomeState extends ScreenState {
 /** The home screen, route "/". */
 export function Home() {
   const state = useScreenState(() => new _HomeState());
+  const ready = !state.isLoading;
+  useEffect(() => {
+    if (ready) screenUsable();
+  }, [ready]);
   if (state.isLoading) {
     return (
       <ScreenColumn background={colors.homeBackground} contentStyle={styles.centred}>

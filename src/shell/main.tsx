@@ -12,15 +12,14 @@ import {
 } from '@react-navigation/native-stack';
 
 import { adsSdk } from '../ads/installed_sdk';
-import { EndScreen } from '../screens/end_screen';
 import { Home } from '../screens/home';
+import { EditorScreen, SearchScreen } from './later_screens';
 import {
   editorWithPicturePath,
   editorWithPictureRoute,
   navigationRef,
   type RootParamList,
 } from '../foundation/navigation';
-import { ImageScreen } from '../screens/one_screen';
 import { Photos } from '../screens/photos_screen';
 
 const Stack = createNativeStackNavigator<RootParamList>();
@@ -52,7 +51,7 @@ type EditorProps = NativeStackScreenProps<RootParamList, '/second' | typeof edit
  * picture's description, when its search gave one.
  */
 function Editor({ route }: EditorProps) {
-  return <EndScreen imageUrl={route.params?.imageUrl ?? ''} alt={route.params?.alt} />;
+  return <EditorScreen imageUrl={route.params?.imageUrl ?? ''} alt={route.params?.alt} />;
 }
 
 const documentTitle = { formatter: () => 'My App' };
@@ -74,7 +73,7 @@ export function MyApp() {
     >
       <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
         <Stack.Screen name="/" component={Home} />
-        <Stack.Screen name="/first" component={ImageScreen} />
+        <Stack.Screen name="/first" component={SearchScreen} />
         <Stack.Screen name="/second" component={Editor} />
         <Stack.Screen name="/third" component={Photos} />
         <Stack.Screen name={editorWithPictureRoute} component={Editor} />
