@@ -28,12 +28,15 @@ export const categories = [
   'blink.user_timing',
 ];
 
-/** Wraps one drag in a trace; `after` hands back the trace's events. */
-export function tracer() {
+/** Wraps one drag (or load) in a trace of `categories` and `extra`; `after` hands back its events. */
+export function tracer(extra = []) {
   return {
     async before(cdp) {
       await cdp.send('Tracing.start', {
-        traceConfig: { includedCategories: categories, recordMode: 'recordAsMuchAsPossible' },
+        traceConfig: {
+          includedCategories: [...categories, ...extra],
+          recordMode: 'recordAsMuchAsPossible',
+        },
         transferMode: 'ReportEvents',
       });
     },

@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { startPhotoService } from '../sample_service/photo_service.mjs';
-import { categories, mainThread, samples } from './drag_trace.mjs';
+import { mainThread, samples, tracer } from './drag_trace.mjs';
 import { throttled, viewport } from './figures.mjs';
 import {
   chromiumArgs,
@@ -43,13 +43,8 @@ async function tracedLoad(browser, url) {
     await page.addInitScript(drawnProbe, 'START');
     await page.addInitScript(startupMarks);
     const cdp = await throttled(context, page);
-    await cdp.send('Tracing.start', {
-      traceConfig: {
-        includedCategories: [...categories, 'loading', 'v8', 'disabled-by-default-v8.compile'],
-        recordMode: 'recordAsMuchAsPossible',
-      },
-      transferMode: 'ReportEvents',
-    });
+    const trace = tracer(['loading', 'v8', 'disabled-by-default-v8.compile']);
+    await trace.before(cdp);
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__drawnAt !== undefined, null, {
       polling: 100,
@@ -65,14 +60,7 @@ async function tracedLoad(browser, url) {
     });
     // A moment for the trace to take the last frame's events.
     await page.waitForTimeout(300);
-    const events = [];
-    const take = (e) => events.push(...e.value);
-    cdp.on('Tracing.dataCollected', take);
-    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-    await cdp.send('Tracing.end');
-    await done;
-    cdp.off('Tracing.dataCollected', take);
-    return { events, times };
+    return { events: await trace.after(cdp), times };
   } finally {
     await context.close();
   }
