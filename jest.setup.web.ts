@@ -2,7 +2,7 @@ import '@testing-library/jest-dom';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 import { configure } from '@testing-library/react';
 
-import { loadLaterScreens } from './src/app/later_screens';
+import { loadLaterScreens } from './src/shell/later_screens';
 
 // Shared machines are noisy: give findBy and waitFor room.
 configure({ asyncUtilTimeout: 5000 });
