@@ -101,7 +101,7 @@ const photoOrigin = `http://127.0.0.1:${photos.port}`;
 say(`sample photo service at ${photoOrigin}`);
 
 say('exporting the app and the floor for the web, and running the redraw test');
-const [, , redraws] = await Promise.all([
+const [, redraws] = await Promise.all([
   exportAppAndFloor(exportWeb, { appDir: appDist, floorDir: floorDist, photoOrigin, tmpDir: work }),
   wants('redraws') ? runRedrawTest() : Promise.resolve(null),
 ]);
