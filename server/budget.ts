@@ -45,7 +45,7 @@ export function upstreamBudget(
   // Spent while the store could not be reached: added to its count with the next spend there, so
   // that after an outage or a failover the instances together stop at the budget.
   let unsynced = 0;
-  // The API's own word: nothing left until `apiResetAt`.
+  // The API's own word on what is left of the key's quota (null: none), until `apiResetAt`.
   let apiRemaining: number | null = null;
   let apiResetAt = 0;
 
@@ -56,9 +56,11 @@ export function upstreamBudget(
       spent = 0;
       unsynced = 0;
     }
+    // Past its reset the key's quota is whole again: what the API last said no longer holds.
+    if (apiRemaining !== null && at >= apiResetAt) apiRemaining = null;
   };
   const untilNextHour = (at: number) => Math.max(1, Math.ceil(((hour + 1) * hourMs - at) / 1000));
-  const apiSpent = (at: number) => apiRemaining !== null && apiRemaining <= 0 && at < apiResetAt;
+  const apiSpent = () => apiRemaining !== null && apiRemaining <= 0;
   // Until when the API asked for a pause, as far as this instance knows.
   let pausedUntil = 0;
   const paused = (at: number): Spend => ({
@@ -93,7 +95,7 @@ export function upstreamBudget(
       const at = now();
       roll(at);
       if (at < pausedUntil) return paused(at);
-      if (apiSpent(at)) {
+      if (apiSpent()) {
         return { ok: false, retryAfterS: Math.ceil((apiResetAt - at) / 1000), why: 'budget' };
       }
       if (shared?.available()) {
@@ -132,11 +134,7 @@ export function upstreamBudget(
       const at = now();
       roll(at);
       const ours = Math.max(0, perHour - spent);
-      return apiSpent(at) || apiRemaining === null
-        ? apiSpent(at)
-          ? 0
-          : ours
-        : Math.min(ours, Math.max(0, apiRemaining));
+      return apiRemaining === null ? ours : Math.min(ours, Math.max(0, apiRemaining));
     },
   };
 }

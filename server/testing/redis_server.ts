@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 
 import { freePort } from '../../sample_service/photo_service_process';
+import { connectRedis, firstConnection, type SharedStore } from '../redis';
 
 export type RedisServer = {
   url: string;
@@ -91,5 +92,25 @@ export function withRedis(): () => RedisServer {
   return () => {
     if (redis === null) throw new Error('the redis-server is not started yet');
     return redis;
+  };
+}
+
+/**
+ * The service's own kind of connection to the file's redis-server, for the tests of one part
+ * apart from HTTP: opened before them, emptied before each, closed after.
+ */
+export function withSharedStore(redis: () => RedisServer): () => SharedStore {
+  let shared: SharedStore | null = null;
+  beforeAll(async () => {
+    shared = connectRedis(redis().url, { info() {}, warn() {} });
+    await firstConnection(shared, 2000);
+  });
+  afterAll(() => shared?.close());
+  beforeEach(async () => {
+    await shared!.redis.flushall();
+  });
+  return () => {
+    if (shared === null) throw new Error('the connection to Redis is not open yet');
+    return shared;
   };
 }
