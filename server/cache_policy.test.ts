@@ -86,7 +86,9 @@ it('asks once, then serves the kept answer until it expires', async () => {
 
 it.each([
   ['a 429', answer(429, 'slow down', { 'retry-after': '9' })],
+  ['a 500', answer(500, 'oops')],
   ['a 503', answer(503, 'busy')],
+  ['that it cannot be reached', { kind: 'unreachable', ms: 2 } as UpstreamOutcome],
   ['a time-out', { kind: 'timeout', ms: 300 } as UpstreamOutcome],
 ])('serves the expired answer when the upstream answers %s', async (_name, failure) => {
   const { policy, tick } = parts({ upstream: [answer(200, 'one'), failure] });
