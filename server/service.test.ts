@@ -428,15 +428,20 @@ describe('the per-client limit', () => {
     expect(await statuses(s, 1, { 'X-Forwarded-For': '203.0.113.2' })).toEqual([429]);
   });
 
+  const differentWords = (i: number) => `cat ${i}`;
+  // Repeats are answered from what the process keeps.
+  const sameWords = () => 'cat';
   it.each([
-    ['different words each time', (i: number) => `cat ${i}`],
-    // Repeats are answered from what the process keeps.
-    ['the same words, answered from what is kept', () => 'cat'],
+    ['two hops', '2', 'different words each time', differentWords],
+    ['two hops', '2', 'the same words each time', sameWords],
+    ['the proxies’ addresses', '127.0.0.1, 10.0.0.7', 'different words each time', differentWords],
+    ['the proxies’ addresses', '127.0.0.1, 10.0.0.7', 'the same words each time', sameWords],
+    ['the proxies’ ranges', '127.0.0.0/8, 10.0.0.0/8', 'different words each time', differentWords],
   ])(
-    'counts by the client two hops out, whatever the client writes to the left of it: %s',
-    async (_name, words) => {
+    'counts by the client behind two proxies, trusting %s (%s), whatever the client writes to the left of it: %s',
+    async (_trusting, trustProxy, _name, words) => {
       // A load balancer, then nginx: each appends the address it got the request from.
-      const s = await service({ RATE_LIMIT_PER_MINUTE: '2', TRUST_PROXY: '2' });
+      const s = await service({ RATE_LIMIT_PER_MINUTE: '2', TRUST_PROXY: trustProxy });
       const from = (forged: string, client: string) => ({
         'X-Forwarded-For': `${forged}, ${client}, 10.0.0.7`,
       });
@@ -454,6 +459,14 @@ describe('the per-client limit', () => {
       expect(other).toEqual([200, 200]);
     },
   );
+
+  it('believes no X-Forwarded-For from an address that is not a listed proxy', async () => {
+    // The request comes from 127.0.0.1 itself, which is not listed.
+    const s = await service({ RATE_LIMIT_PER_MINUTE: '2', TRUST_PROXY: '10.0.0.7' });
+    const from = (client: string) => ({ 'X-Forwarded-For': `${client}, 10.0.0.7` });
+    expect(await statuses(s, 2, from('203.0.113.1'))).toEqual([200, 200]);
+    expect(await statuses(s, 1, from('203.0.113.2'))).toEqual([429]);
+  });
 });
 
 describe('requests as real clients send them', () => {
@@ -582,8 +595,8 @@ describe('the upstream budget', () => {
     expect(await searchCount()).toBe(1);
   });
 
-  it('believes the API when it says the key has nothing left', async () => {
-    const clock = 1_000_000_000;
+  it('believes the API when it says the key has nothing left, until its reset', async () => {
+    let clock = 1_000_000_000;
     const s = await service({}, () => clock);
     const reset = String(Math.floor(clock / 1000) + 600);
     await upstream.setFaults([
@@ -600,12 +613,54 @@ describe('the upstream budget', () => {
     expect(refused.status).toBe(429);
     expect(refused.headers.get('retry-after')).toBe('600');
     expect(await searchCount()).toBe(1);
-    const health = await (await s.fetch(`/health`)).json();
-    expect(health.budgetLeft).toBe(0);
+    const budgetLeft = async () => (await (await s.fetch('/health')).json()).budgetLeft;
+    expect(await budgetLeft()).toBe(0);
+    clock += 600_000;
+    // The hour's budget less the one search, before any upstream answer says otherwise.
+    expect(await budgetLeft()).toBe(179);
+    expect((await s.search('dog')).status).toBe(200);
+    expect(await searchCount()).toBe(2);
   });
 });
 
 describe('metrics', () => {
+  it.each<[string, string, () => Promise<TestService>]>([
+    [
+      'cannot be reached',
+      'unreachable',
+      async () => {
+        const s = await testApp(await closedPortUrl());
+        running.push(s);
+        return s;
+      },
+    ],
+    [
+      'does not answer in time',
+      'timeout',
+      async () => {
+        await upstream.setFaults([{ hold: true }]);
+        return service({ UPSTREAM_TIMEOUT_MS: '300' });
+      },
+    ],
+    [
+      'answers with more than 1 MB',
+      'too-big',
+      async () => {
+        await upstream.setFaults([
+          { bodyBase64: Buffer.alloc(1024 * 1024 + 1, 0x20).toString('base64') },
+        ]);
+        return service();
+      },
+    ],
+  ])('counts an upstream that %s as outcome="%s"', async (_name, outcome, start) => {
+    const s = await start();
+    expect((await s.search('cat')).status).toBeGreaterThanOrEqual(502);
+    await upstream.release();
+    const text = await (await s.fetch('/metrics')).text();
+    expect(text).toContain(`\nphoto_search_upstream_requests_total{outcome="${outcome}"} 1\n`);
+    expect(text).not.toMatch(/outcome="(undefined|null)?"/);
+  });
+
   it('counts answers, upstream requests and the budget in the Prometheus text format', async () => {
     const s = await service({ UPSTREAM_BUDGET_PER_HOUR: '50' });
     await s.search('cat');
