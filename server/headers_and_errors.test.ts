@@ -92,6 +92,36 @@ describe('a kept answer', () => {
   );
 });
 
+describe('a search already kept, asked again', () => {
+  const path = '/v1/search?query=cat&per_page=1';
+
+  it.each<[string, Record<string, string>, number]>([
+    ['HEAD', {}, 405],
+    ['DELETE', {}, 405],
+    ['OPTIONS', { Origin: page, 'Access-Control-Request-Method': 'GET' }, 204],
+  ])('by %s is not answered with it', async (method, headers, status) => {
+    const s = await service();
+    expect((await s.fetch(path)).status).toBe(200);
+    const answer = await s.fetch(path, { method, headers });
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('x-cache')).toBeNull();
+    expect(await answer.text()).not.toContain('photos');
+  });
+
+  it('has no Content-Type when the upstream sent none', async () => {
+    await sample().setFaults([{ contentType: null, body: '{"photos":[]}' }]);
+    const s = await service();
+    for (const cache of ['miss', 'hit']) {
+      const answer = await s.fetch(path);
+      expect([answer.headers.get('x-cache'), answer.headers.get('content-type')]).toEqual([
+        cache,
+        null,
+      ]);
+      expect(await answer.text()).toBe('{"photos":[]}');
+    }
+  });
+});
+
 describe('the limit’s headers', () => {
   const limitHeaders = (answer: Response) =>
     [...answer.headers.keys()].filter((name) => name.toLowerCase().startsWith('x-ratelimit'));
