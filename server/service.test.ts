@@ -461,11 +461,12 @@ describe('the per-client limit', () => {
   );
 
   it('believes no X-Forwarded-For from an address that is not a listed proxy', async () => {
-    // The request comes from 127.0.0.1 itself, which is not listed.
+    // The requests come from 127.0.0.1 itself, which is not listed: whatever they name, they are
+    // one client. A list read as that many hops would count each address named apart.
     const s = await service({ RATE_LIMIT_PER_MINUTE: '2', TRUST_PROXY: '10.0.0.7' });
-    const from = (client: string) => ({ 'X-Forwarded-For': `${client}, 10.0.0.7` });
-    expect(await statuses(s, 2, from('203.0.113.1'))).toEqual([200, 200]);
-    expect(await statuses(s, 1, from('203.0.113.2'))).toEqual([429]);
+    expect(await statuses(s, 2, { 'X-Forwarded-For': '203.0.113.1' })).toEqual([200, 200]);
+    expect(await statuses(s, 1, { 'X-Forwarded-For': '203.0.113.2' })).toEqual([429]);
+    expect(await statuses(s, 1, { 'X-Forwarded-For': '203.0.113.3, 10.0.0.7' })).toEqual([429]);
   });
 });
 
