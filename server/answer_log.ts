@@ -2,6 +2,7 @@
 // outcome and the upstream's time. /health and /metrics are probes, not answers: neither is
 // written or counted.
 import type { Writable } from 'node:stream';
+import type { FastifyReply, FastifyRequest, onResponseHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import type pino from 'pino';
 
@@ -48,14 +49,8 @@ export const answerLog = fp<AnswerLogOptions>(
     app.decorateRequest('cacheOutcome', null);
     app.decorateRequest('upstreamMs', null);
 
-    app.addHook('onResponse', (request, reply, done) => {
-      // Any spelling of a route's path (/v1//search/) is written as the route's.
-      const route = request.routeOptions.url;
-      const path = route !== undefined && routePaths.has(route) ? route : pathOf(request.url);
-      if (quietPaths.has(path)) {
-        done();
-        return;
-      }
+    /** The line for an answer on `path`, and its count. */
+    function answered(request: FastifyRequest, reply: FastifyReply, path: string) {
       const status = reply.statusCode;
       const cache = request.cacheOutcome;
       const upstreamMs = request.upstreamMs;
@@ -66,7 +61,35 @@ export const answerLog = fp<AnswerLogOptions>(
           (upstreamMs !== null ? `,"upstreamMs":${upstreamMs}` : '') +
           `,"ms":${Math.round(reply.elapsedTime)},"msg":"answered"}\n`,
       );
+    }
+
+    const byUrl = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+      const path = pathOf(request.url);
+      if (!quietPaths.has(path)) answered(request, reply, path);
       done();
+    };
+
+    // Each route gets its own hook, its path known when it is added: any spelling of a route's
+    // path (/v1//search/) is written as the route's, and the probes get none. A route of another
+    // path (OPTIONS *) writes the path asked for. Registered before any route, so none is missed.
+    app.addHook('onRoute', (route) => {
+      const known = routePaths.has(route.url);
+      if (known && quietPaths.has(route.url)) return;
+      const path = route.url;
+      const hook: onResponseHookHandler = known
+        ? (request, reply, done) => {
+            answered(request, reply, path);
+            done();
+          }
+        : byUrl;
+      const own = route.onResponse;
+      route.onResponse = own === undefined ? [hook] : [...(Array.isArray(own) ? own : [own]), hook];
+    });
+
+    // What no route answered (not found, a method a path does not take) has no route's hook.
+    app.addHook('onResponse', (request, reply, done) => {
+      if (request.is404) byUrl(request, reply, done);
+      else done();
     });
   },
   { name: 'answer-log', dependencies: ['metrics'] },

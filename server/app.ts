@@ -23,11 +23,12 @@ export type AppOptions = AnswerLogOptions & {
 export function buildApp(config: Config, { now = Date.now, http, ...log }: AppOptions = {}) {
   const app = Fastify(fastifyOptions(config, log, http));
   app.register(metrics);
+  // Before any route: it gives each its line.
+  app.register(answerLog, log);
   app.register(stores, { config, now });
   app.register(cors, { origins: config.allowedOrigins });
   app.register(errorForm);
   app.register(clientLimit, { perMinute: config.rateLimitPerMinute });
-  app.register(answerLog, log);
   app.register(routes);
   return app;
 }

@@ -105,17 +105,18 @@ function wholeParameter(
 export function checkSearch(params: Record<string, QueryValue>): Checked {
   const query = params.query ?? '';
   if (typeof query !== 'string') return { ok: false, error: 'query must be given once' };
+  const normalised = normaliseQuery(query);
   // Asked upstream, an empty search would spend the key's quota on an error.
-  if (normaliseQuery(query) === '') return { ok: false, error: 'query must not be empty' };
-  // Counted in characters, not UTF-16 units.
-  if ([...query].length > maxQueryLength) {
+  if (normalised === '') return { ok: false, error: 'query must not be empty' };
+  // Counted in characters, not UTF-16 units (never more characters than units).
+  if (query.length > maxQueryLength && [...query].length > maxQueryLength) {
     return { ok: false, error: `query must be at most ${maxQueryLength} characters` };
   }
   const perPage = wholeParameter('per_page', params.per_page, defaultPerPage, maxPerPage);
   if (typeof perPage === 'string') return { ok: false, error: perPage };
   const page = wholeParameter('page', params.page, defaultPage, Number.MAX_SAFE_INTEGER);
   if (typeof page === 'string') return { ok: false, error: page };
-  const search: Search = { query: normaliseQuery(query), perPage, page };
+  const search: Search = { query: normalised, perPage, page };
   for (const name of filterNames) {
     const value = params[name];
     if (value === undefined) continue;
@@ -135,10 +136,18 @@ function filterPairs(search: Search): [FilterName, string][] {
 }
 
 export function cacheKey(search: Search): string {
-  const { query, perPage, page } = search;
-  const filtered = filterPairs(search).map(([name, value]) => `${name}=${value}`);
+  const { query, perPage, page, filters: given } = search;
+  // Built in one pass: it is made for every search, most of them unfiltered.
+  let filtered = '';
+  if (given !== undefined) {
+    for (const name of filterNames) {
+      const value = given[name];
+      if (value === undefined) continue;
+      filtered += `${filtered === '' ? '' : '&'}${name}=${value}`;
+    }
+  }
   // The query goes last: it is the only part that may hold a colon.
-  return `${perPage}:${page}:${filtered.join('&')}:${query}`;
+  return `${perPage}:${page}:${filtered}:${query}`;
 }
 
 export function upstreamUrl(upstream: string, search: Search): string {
