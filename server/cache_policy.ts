@@ -78,18 +78,10 @@ export function cachePolicy(parts: PolicyParts, maxBodyBytes: number) {
   const isFresh = (kept: Kept | undefined): boolean =>
     kept !== undefined && now() - kept.storedAt < ttlMs;
 
-  // One hit per kept answer, made when it is first served: the commonest answer copies nothing.
-  const hits = new WeakMap<Kept, Resolved>();
-
   /** A kept answer as a hit while it is fresh. */
   function hitFrom(kept: Kept | undefined): Resolved | undefined {
     if (kept === undefined || !isFresh(kept)) return undefined;
-    let hit = hits.get(kept);
-    if (hit === undefined) {
-      hit = { kind: 'answer', status: 200, ...kept, cache: 'hit', upstreamMs: null };
-      hits.set(kept, hit);
-    }
-    return hit;
+    return { kind: 'answer', status: 200, ...kept, cache: 'hit', upstreamMs: null };
   }
 
   /** A fresh answer kept in this process, at once: the commonest answer costs the least. */

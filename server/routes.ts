@@ -25,20 +25,8 @@ const plainType = new RegExp(
   `^${token}/${token}(?:[ \\t]*;[ \\t]*${token}=(?:${token}|"[^"\\\\\\r\\n]*"))*$`,
 );
 
-// The kept answers' types are few: each is tested once.
-const plainTypes = new Map<string, boolean>();
-function isPlainType(contentType: string): boolean {
-  let plain = plainTypes.get(contentType);
-  if (plain === undefined) {
-    plain = plainType.test(contentType);
-    if (plainTypes.size >= 64) plainTypes.clear();
-    plainTypes.set(contentType, plain);
-  }
-  return plain;
-}
-
 function sendAsItCame(reply: FastifyReply, contentType: string | null, body: Buffer) {
-  if (contentType !== null && isPlainType(contentType)) {
+  if (contentType !== null && plainType.test(contentType)) {
     return reply.header('content-type', contentType).send(body);
   }
   if (contentType !== null) reply.header('content-type', contentType);
