@@ -44,3 +44,19 @@ describe('where the key may be sent', () => {
     expect(keepsKeyPrivate(address)).toBe(allowed);
   });
 });
+
+describe('a host that only ends like a loopback address', () => {
+  // Each names a host that is not 127.0.0.0/8 to the client that would send the key (or to none).
+  it.each([
+    ['http://0127.0.0.1:8732', '87.0.0.1'],
+    ['http://00127.0.0.1', '87.0.0.1'],
+    ['http://1127.0.0.1', null],
+    ['http://10.127.0.0.1', null],
+    ['http://evil-127.0.0.1', null],
+    ['http://a127.0.0.1:9', null],
+  ])('%j is not this machine (the client reads %j)', (address, host) => {
+    expect(keepsKeyPrivate(address)).toBe(false);
+    if (host === null) expect(() => new URL(address)).toThrow();
+    else expect(new URL(address).hostname).toBe(host);
+  });
+});

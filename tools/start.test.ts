@@ -4,7 +4,7 @@ import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { httpsRequired, keepsKeyPrivate } from '../common/photo_api';
+import { keepsKeyPrivate } from '../common/photo_api';
 import { alive, descendantsOf } from './processes.mjs';
 
 // `npm start` runs tools/start.mjs; here the Expo CLI it starts is a stand-in `npx` on PATH that
@@ -179,7 +179,7 @@ describe('npm start', () => {
       expect(keepsKeyPrivate(address)).toBe(!warns);
       if (warns) {
         expect(stderr).toMatch(/^Warning: EXPO_PUBLIC_PHOTO_SEARCH_URL: /);
-        expect(stderr).toContain(httpsRequired);
+        expect(stderr).toContain('the photo search address must use https');
         expect(stderr.split('\n').filter(Boolean)).toHaveLength(1);
         expect(stderr).not.toContain(address);
         expect(stderr).not.toContain('Secret123');

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import { AdManager } from './ad_manager';
-import { config, overrideConfig, readConfig } from '../foundation/config';
+import { overrideConfig, readConfig } from '../foundation/config';
 
 describe('AdManager.gameId', () => {
   const os = Platform.OS;
@@ -10,12 +10,17 @@ describe('AdManager.gameId', () => {
   });
 
   it.each([
-    ['android', config().adGameId],
+    ['android', '7654321'],
     ['web', ''],
     ['ios', ''],
   ])('on %s is %j, asked at every read', (platform, expected) => {
-    (Platform as { OS: string }).OS = platform;
-    expect(AdManager.gameId).toBe(expected);
+    const restore = overrideConfig({ adGameId: '7654321' });
+    try {
+      (Platform as { OS: string }).OS = platform;
+      expect(AdManager.gameId).toBe(expected);
+    } finally {
+      restore();
+    }
   });
 
   it('follows a platform that changes between reads', () => {

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { InitializationError, LoadError } from '../ads/ads_sdk';
 import { _EndScreenState, EndScreen } from './end_screen';
 import { MyApp } from '../shell/main';
+import { overrideConfig } from '../foundation/config';
 import {
   editorWithPicture,
   navigationRef,
@@ -157,8 +158,18 @@ describe('_EndScreenState', () => {
   });
 
   it('runs the ad start-up when shown; loadingOff only redraws', () => {
-    const { state, redraws } = shownState();
-    expect(ads().calls).toEqual([{ op: 'initialize', gameId: adGameIdHere(), testMode: false }]);
+    const restore = overrideConfig({ adGameId: '7654321' });
+    let shown: ReturnType<typeof shownState>;
+    try {
+      shown = shownState();
+    } finally {
+      restore();
+    }
+    const { state, redraws } = shown;
+    // The configured game id on Android, "" on the web.
+    expect(ads().calls).toEqual([
+      { op: 'initialize', gameId: isWeb ? '' : '7654321', testMode: false },
+    ]);
     answer();
     expect(ads().calls[1]).toEqual({ op: 'load', placementId: 'Interstitial_Android' });
     answer();
@@ -187,12 +198,6 @@ describe('_EndScreenState', () => {
     expect(ads().callsOf('load')).toEqual([]);
   });
 });
-
-function adGameIdHere(): string {
-  // The ad manager's game id: "" everywhere but on Android, where the test build has none set.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('../ads/ad_manager').AdManager.gameId;
-}
 
 // ---- the rendered screen ---------------------------------------------------------------------
 
@@ -552,3 +557,51 @@ describe('the picture during and after a drag', () => {
 function pauseLeft(): number {
   return 5000;
 }
+
+describe("the frame's keyboard focus ring", () => {
+  const ring = () =>
+    screen.queryAllByTestId('editor-focus-ring', { includeHiddenElements: true })[0] ?? null;
+
+  (isWeb ? it : it.skip)('is drawn on the web only while the frame has the focus', async () => {
+    await render(<EndScreen imageUrl="" />);
+    expect(ring()).not.toBeNull();
+    const drawn = () => domOf(ring()!).style.display;
+    expect(drawn()).toBe('');
+    const frame = domOf(screen.getByTestId('editor-frame'));
+    await act(() => frame.focus());
+    expect(drawn()).toBe('flex');
+    await act(() => frame.blur());
+    expect(drawn()).toBe('');
+  });
+
+  (isWeb ? it.skip : it)('is not there on Android, whose screen reader draws its own', async () => {
+    await render(<EndScreen imageUrl="" />);
+    expect(screen.getByTestId('editor-frame')).toBeTruthy();
+    expect(ring()).toBeNull();
+  });
+});
+
+describe('a pause across a hidden and shown again editor', () => {
+  it.each([1, 2, 3])(
+    'hidden and shown %i times: one zoom step at 5 s, the busy state ends and "Done" is said',
+    (times) => {
+      jest.useFakeTimers();
+      const { state } = shownState();
+      state.updateImageWithDelay();
+      for (let i = 0; i < times; i++) {
+        jest.advanceTimersByTime(1000);
+        state.detach();
+        state.attach(() => {});
+      }
+      jest.advanceTimersByTime(5000 - 1000 * times - 1);
+      expect([state.isProcessing, state.scale]).toEqual([true, 1]);
+      jest.advanceTimersByTime(1);
+      expect(state.isProcessing).toBe(false);
+      expect(state.scale).toBeCloseTo(1.3, 9);
+      expect(state.announcement).toBe('Done');
+      jest.advanceTimersByTime(60_000);
+      expect(state.scale).toBeCloseTo(1.3, 9);
+      expect(jest.getTimerCount()).toBe(0);
+    },
+  );
+});

@@ -1,4 +1,5 @@
-import { AdManager } from '../ads/ad_manager';
+import { Activity } from 'react';
+
 import { interstitialPlacement } from '../ads/ad_startup';
 import {
   InitializationError,
@@ -9,6 +10,8 @@ import {
 import { _HomeState, Home } from './home';
 import { MyApp } from '../shell/main';
 import { navigationRef } from '../foundation/navigation';
+import { overrideConfig } from '../foundation/config';
+import * as usable from '../foundation/usable';
 import { withFakeAdsSdk, type AdsScript, type FakeAdsSdk } from '../testing/fake_ads_sdk';
 import { act, isWeb, mainRegions, render, screen, setupUser, textColor } from '../testing/ui';
 
@@ -65,7 +68,13 @@ describe('the ad start-up of a home screen', () => {
 
   it('load completes: the redraw is requested before "Load Complete Interstitial_Android"', () => {
     const ads = scripted({ initialize: { when: 'later' }, load: { when: 'later' } });
-    const home = showHomeState();
+    const restore = overrideConfig({ adGameId: '7654321' });
+    let home: _HomeState;
+    try {
+      home = showHomeState();
+    } finally {
+      restore();
+    }
     answerAll(ads, home);
     expect(events).toEqual([
       'Initialization Complete',
@@ -73,8 +82,9 @@ describe('the ad start-up of a home screen', () => {
       'Load Complete Interstitial_Android',
     ]);
     expect(home.isLoading).toBe(false);
+    // The configured game id on Android, "" on the web.
     expect(ads.calls).toEqual([
-      { op: 'initialize', gameId: AdManager.gameId, testMode: false },
+      { op: 'initialize', gameId: isWeb ? '' : '7654321', testMode: false },
       { op: 'load', placementId: interstitialPlacement },
     ]);
   });
@@ -199,13 +209,17 @@ describe('Home', () => {
     expect(screen.queryByRole('button', { name: 'START' })).toBeNull();
   });
 
-  it('passes AdManager.gameId to initialize unchanged: "" on the web', async () => {
+  it('passes AdManager.gameId to initialize unchanged: the configured one on Android, "" on the web', async () => {
     const ads = scripted({ initialize: { when: 'never' } });
-    await render(<Home />);
+    const restore = overrideConfig({ adGameId: '7654321' });
+    try {
+      await render(<Home />);
+    } finally {
+      restore();
+    }
     expect(ads.callsOf('initialize')).toEqual([
-      { op: 'initialize', gameId: AdManager.gameId, testMode: false },
+      { op: 'initialize', gameId: isWeb ? '' : '7654321', testMode: false },
     ]);
-    if (isWeb) expect(ads.callsOf('initialize')[0]!.gameId).toBe('');
   });
 });
 
@@ -259,5 +273,54 @@ describe('Home in the app', () => {
     await act(() => ads.answerAll());
     expect(await screen.findByRole('button', { name: 'START' })).toBeTruthy();
     expect(ads.ops).toEqual(['initialize', 'load', 'show', 'initialize', 'load']);
+  });
+});
+
+describe('Home hidden during its start-up and shown again', () => {
+  it('an initialisation that fails while hidden leaves the shown screen to its own start-up', async () => {
+    const ads = scripted({
+      initialize: { when: 'later', fail: InitializationError.internalError },
+    });
+    const view = await render(
+      <Activity mode="visible">
+        <Home />
+      </Activity>,
+    );
+    await view.rerender(
+      <Activity mode="hidden">
+        <Home />
+      </Activity>,
+    );
+    await act(() => ads.pending[0]!.answer());
+    ads.script({ initialize: { when: 'later' }, load: { when: 'later' } });
+    await view.rerender(
+      <Activity mode="visible">
+        <Home />
+      </Activity>,
+    );
+    expect(screen.getByTestId('circular-widget')).toBeTruthy();
+    expect(ads.ops).toEqual(['initialize', 'initialize']);
+    await act(() => ads.answerAll());
+    expect(screen.queryByTestId('circular-widget')).toBeNull();
+    expect(screen.getByRole('button', { name: 'START' })).toBeTruthy();
+  });
+});
+
+describe('Home and the work that waits for a usable screen', () => {
+  it('tells once its buttons are drawn, not while it waits for the ads', async () => {
+    jest.useFakeTimers();
+    const told = jest.spyOn(usable, 'screenUsable');
+    try {
+      scripted({});
+      await render(<Home />);
+      expect(screen.getByTestId('circular-widget')).toBeTruthy();
+      expect(told).not.toHaveBeenCalled();
+      await act(() => jest.advanceTimersByTime(1));
+      await act(() => jest.advanceTimersByTime(1));
+      expect(screen.getByRole('button', { name: 'START' })).toBeTruthy();
+      expect(told).toHaveBeenCalledTimes(1);
+    } finally {
+      told.mockRestore();
+    }
   });
 });

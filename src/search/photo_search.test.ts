@@ -22,7 +22,6 @@ import {
   type SearchDeps,
   type SearchOutcome,
 } from './photo_search';
-import { httpsRequired } from '../../common/photo_api';
 
 const apiKey = 'Kq7Zr2Xw9Lm4Pt8Vb3Nc6Hd1Fg5Js0Ay7Ue2Io9Wr4Ty8Qp3Mn6Bv1Cx';
 
@@ -374,9 +373,8 @@ describe('a search against the sample service', () => {
       const clear = { ...deps, origin: address(port) };
       expect(await searchPhoto('red car', clear)).toEqual({
         kind: 'failed',
-        reason: httpsRequired,
+        reason: 'the photo search address must use https',
       });
-      expect(httpsRequired).toBe('the photo search address must use https');
 
       const state = new ImageScreenState(() => clear);
       state.attach(() => {});
@@ -385,7 +383,9 @@ describe('a search against the sample service', () => {
         false,
         'The search failed. Check the connection.',
       ]);
-      expect(takeConsoleErrors()).toEqual([`Photo search failed: ${httpsRequired}`]);
+      expect(takeConsoleErrors()).toEqual([
+        'Photo search failed: the photo search address must use https',
+      ]);
       expect(await service.requests()).toEqual([]);
       // The same service answers at its loopback address.
       await searchPhoto('red car', deps);
@@ -798,5 +798,112 @@ describe('the wait a refusal asks for', () => {
       expect((outcome as { retryAfterS: number }).retryAfterS).toBeGreaterThanOrEqual(148);
       expect((outcome as { retryAfterS: number }).retryAfterS).toBeLessThanOrEqual(150);
     });
+  });
+});
+
+describe('a credit page that only ends or holds a web address', () => {
+  const holding = (url: string) => ({
+    photos: [{ src: { large: 'http://p/1.png' }, photographer: 'Ana', url }],
+  });
+
+  it.each([
+    'javascript:alert(document.cookie)//https://www.pexels.com',
+    'JavaScript:alert(1)//http://www.pexels.com/',
+    'data:text/html,<script>alert(1)</script>https://www.pexels.com',
+    'vbscript:msgbox(1)//https://www.pexels.com',
+    ' https://www.pexels.com/photo/1/',
+    'xhttps://www.pexels.com/photo/1/',
+  ])('%j is no link', (url) => {
+    expect(readCredit(holding(url))).toEqual({ photographer: 'Ana', pageUrl: null });
+  });
+});
+
+describe('the HTTP date in every month and on every weekday', () => {
+  const now = Date.UTC(2026, 11, 21, 6, 0, 0);
+
+  // The first of each month of 2027, in each of the three forms.
+  it.each<[string, string, string, number]>([
+    ['Fri', 'Friday', 'Jan', 0],
+    ['Mon', 'Monday', 'Feb', 1],
+    ['Mon', 'Monday', 'Mar', 2],
+    ['Thu', 'Thursday', 'Apr', 3],
+    ['Sat', 'Saturday', 'May', 4],
+    ['Tue', 'Tuesday', 'Jun', 5],
+    ['Thu', 'Thursday', 'Jul', 6],
+    ['Sun', 'Sunday', 'Aug', 7],
+    ['Wed', 'Wednesday', 'Sep', 8],
+    ['Fri', 'Friday', 'Oct', 9],
+    ['Mon', 'Monday', 'Nov', 10],
+    ['Wed', 'Wednesday', 'Dec', 11],
+  ])('%s (%s) 1 %s 2027 is month %i in each form', (wd, long, mon, month) => {
+    const at = Date.UTC(2027, month, 1, 6, 30, 15);
+    expect(parseHttpDate(`${wd}, 01 ${mon} 2027 06:30:15 GMT`, now)).toBe(at);
+    expect(parseHttpDate(`${long}, 01-${mon}-27 06:30:15 GMT`, now)).toBe(at);
+    expect(parseHttpDate(`${wd} ${mon}  1 06:30:15 2027`, now)).toBe(at);
+  });
+
+  // 20 to 26 December 2026, Sunday to Saturday.
+  it.each<[string, string, number]>([
+    ['Sun', 'Sunday', 20],
+    ['Mon', 'Monday', 21],
+    ['Tue', 'Tuesday', 22],
+    ['Wed', 'Wednesday', 23],
+    ['Thu', 'Thursday', 24],
+    ['Fri', 'Friday', 25],
+    ['Sat', 'Saturday', 26],
+  ])('%s (%s) %i December is read in each form', (wd, long, day) => {
+    const at = Date.UTC(2026, 11, day, 7, 0, 0);
+    expect(parseHttpDate(`${wd}, ${day} Dec 2026 07:00:00 GMT`, now)).toBe(at);
+    expect(parseHttpDate(`${long}, ${day}-Dec-26 07:00:00 GMT`, now)).toBe(at);
+    expect(parseHttpDate(`${wd} Dec ${day} 07:00:00 2026`, now)).toBe(at);
+  });
+
+  it.each([
+    ['a month written out', 'Wed, 01 Sept 2027 06:30:15 GMT'],
+    ['a month in lower case', 'Wed, 01 sep 2027 06:30:15 GMT'],
+    ['a long weekday in the short form', 'Wednesday, 01 Sep 2027 06:30:15 GMT'],
+    ['a short weekday in the RFC 850 form', 'Wed, 01-Sep-27 06:30:15 GMT'],
+    ['a weekday that is none', 'Wen, 01 Sep 2027 06:30:15 GMT'],
+  ])('%s is no date', (_, text) => {
+    expect(parseHttpDate(text, now)).toBeNull();
+  });
+});
+
+describe("the HTTP date's time of day", () => {
+  const now = Date.UTC(2026, 11, 21, 6, 0, 0);
+
+  it.each([
+    ['minute 75', '06:75:00'],
+    ['minute 60', '06:60:00'],
+    ['hour 24', '24:00:00'],
+    ['second 61', '06:00:61'],
+    ['second 99', '06:00:99'],
+  ])('%s is no time', (_, hms) => {
+    expect(parseHttpDate(`Mon, 21 Dec 2026 ${hms} GMT`, now)).toBeNull();
+    expect(parseHttpDate(`Monday, 21-Dec-26 ${hms} GMT`, now)).toBeNull();
+    expect(parseHttpDate(`Mon Dec 21 ${hms} 2026`, now)).toBeNull();
+    expect(retryAfterSeconds(`Mon, 21 Dec 2026 ${hms} GMT`, now)).toBeNull();
+  });
+
+  it.each<[string, string, number]>([
+    ['the last minute and second of a day', '23:59:59', Date.UTC(2026, 11, 21, 23, 59, 59)],
+    ['midnight', '00:00:00', Date.UTC(2026, 11, 21, 0, 0, 0)],
+    // A leap second counts as the one before it.
+    ['a leap second', '23:59:60', Date.UTC(2026, 11, 21, 23, 59, 59)],
+  ])('%s is read', (_, hms, at) => {
+    expect(parseHttpDate(`Mon, 21 Dec 2026 ${hms} GMT`, now)).toBe(at);
+  });
+});
+
+describe('a wait from a date that is not a whole number of seconds away', () => {
+  // The answer's clock is half a second into its second: the date is 90.5 s ahead.
+  const now = Date.UTC(2026, 11, 21, 6, 0, 0) - 500;
+
+  it.each<[string, string, number]>([
+    ['90.5 s gives 91', 'Mon, 21 Dec 2026 06:01:30 GMT', 91],
+    ['0.5 s gives 1', 'Mon, 21 Dec 2026 06:00:00 GMT', 1],
+    ['59.5 s gives 60', 'Mon, 21 Dec 2026 06:00:59 GMT', 60],
+  ])('%s', (_, header, seconds) => {
+    expect(retryAfterSeconds(header, now)).toBe(seconds);
   });
 });

@@ -96,3 +96,76 @@ describe('setUpOfflineWorker', () => {
     expect(onLoad).not.toHaveBeenCalled();
   });
 });
+
+// The page's own wiring, read from the browser: its worker container, whether it has loaded, and
+// its load event.
+const describeWeb = typeof document === 'undefined' ? describe.skip : describe;
+
+describeWeb('setUpOfflineWorker on this page', () => {
+  const dev = (globalThis as unknown as { __DEV__: boolean }).__DEV__;
+  const undo: (() => void)[] = [];
+
+  /** Puts `get` in place of `owner[name]` until the test ends. */
+  function replace(owner: object, name: string, get: () => unknown): void {
+    const own = Object.getOwnPropertyDescriptor(owner, name);
+    Object.defineProperty(owner, name, { configurable: true, get });
+    undo.push(() =>
+      own
+        ? Object.defineProperty(owner, name, own)
+        : delete (owner as Record<string, unknown>)[name],
+    );
+  }
+
+  beforeEach(() => {
+    (globalThis as unknown as { __DEV__: boolean }).__DEV__ = false;
+  });
+  afterEach(() => {
+    (globalThis as unknown as { __DEV__: boolean }).__DEV__ = dev;
+    for (const u of undo.splice(0).reverse()) u();
+  });
+
+  it.each<[string, DocumentReadyState, number]>([
+    ['loaded', 'complete', 1],
+    ['still loading', 'loading', 0],
+    ['parsed, its pictures still loading', 'interactive', 0],
+  ])('a production build on a page %s registers by its load, once', (_, readyState, atOnce) => {
+    const { fake } = container(0);
+    replace(navigator, 'serviceWorker', () => fake);
+    replace(document, 'readyState', () => readyState);
+    setUpOfflineWorker();
+    expect(fake.register).toHaveBeenCalledTimes(atOnce);
+    window.dispatchEvent(new Event('load'));
+    window.dispatchEvent(new Event('load'));
+    expect(fake.register.mock.calls).toEqual([['/sw.js', { scope: '/' }]]);
+  });
+
+  it('in a dev build removes the workers an earlier build left and registers none', async () => {
+    (globalThis as unknown as { __DEV__: boolean }).__DEV__ = true;
+    const { fake, registrations } = container(1);
+    replace(navigator, 'serviceWorker', () => fake);
+    setUpOfflineWorker();
+    await settle();
+    expect(registrations[0]!.unregister).toHaveBeenCalledTimes(1);
+    expect(fake.register).not.toHaveBeenCalled();
+  });
+
+  it('a page that refuses the mere read of its worker container does nothing, and nothing escapes', () => {
+    const addListener = jest.spyOn(window, 'addEventListener');
+    replace(navigator, 'serviceWorker', () => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    });
+    replace(document, 'readyState', () => 'loading');
+    expect(() => setUpOfflineWorker()).not.toThrow();
+    expect(addListener.mock.calls.filter(([type]) => type === 'load')).toEqual([]);
+    addListener.mockRestore();
+  });
+
+  it('a browser without service workers does nothing', () => {
+    const addListener = jest.spyOn(window, 'addEventListener');
+    replace(navigator, 'serviceWorker', () => undefined);
+    replace(document, 'readyState', () => 'loading');
+    setUpOfflineWorker();
+    expect(addListener.mock.calls.filter(([type]) => type === 'load')).toEqual([]);
+    addListener.mockRestore();
+  });
+});
