@@ -18,16 +18,39 @@ export type AppOptions = AnswerLogOptions & {
   now?: () => number;
   /** Node's server settings beside the service's own (its time-outs, say). */
   http?: ServerOptions;
+  /** Log lines dropped so far, for the metrics. */
+  logLinesDropped?: () => number;
 };
 
-export function buildApp(config: Config, { now = Date.now, http, ...log }: AppOptions = {}) {
+/** Fastify's log choices, less its own ready line: the service writes one, in JSON, with its address. */
+class ServiceLogController extends LogController {
+  override serverListening() {}
+}
+
+/**
+ * How long a client may take: its headers within 10 s, the whole request within 15 s, checked each
+ * second; a kept-alive socket idle for 5 s is closed.
+ */
+export const clientTimes = {
+  headersTimeout: 10_000,
+  requestTimeout: 15_000,
+  connectionsCheckingInterval: 1000,
+  keepAliveTimeout: 5000,
+} as const;
+
+export function buildApp(
+  config: Config,
+  { now = Date.now, http, logLinesDropped, ...log }: AppOptions = {},
+) {
   const app = Fastify(fastifyOptions(config, log, http));
-  app.register(metrics);
+  // Over the cap, Node closes a new connection at once; those open are served on.
+  app.server.maxConnections = config.maxConnections;
+  app.register(metrics, { logLinesDropped });
   // Before any route: it gives each its line.
   app.register(answerLog, log);
   app.register(stores, { config, now });
   app.register(cors, { origins: config.allowedOrigins });
-  app.register(errorForm);
+  app.register(errorForm, { origins: config.allowedOrigins });
   app.register(clientLimit, { perMinute: config.rateLimitPerMinute });
   app.register(routes);
   return app;
@@ -48,17 +71,24 @@ function fastifyOptions(config: Config, { logStream }: AnswerLogOptions, http?: 
   return {
     logger: { level: 'info', ...(logStream ? { stream: logStream } : {}) },
     // One line per answer, written by the answer log, instead of Fastify's two.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new ServiceLogController({ disableRequestLogging: true }),
     // No child logger per request: only a fault is logged through it, with the request's id.
     childLoggerFactory: (logger: FastifyInstance['log']) => logger,
     trustProxy: trusted(config.trustProxy),
     exposeHeadRoutes: false,
     // The photo API's own client asks for /v1//search, and its paging links for /v1/search/.
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
+    keepAliveTimeout: http?.keepAliveTimeout ?? clientTimes.keepAliveTimeout,
+    requestTimeout: http?.requestTimeout ?? clientTimes.requestTimeout,
     // Refused in the service's own form: a missing Host, a request while stopping.
-    http: { requireHostHeader: false, ...http },
+    http: {
+      requireHostHeader: false,
+      headersTimeout: clientTimes.headersTimeout,
+      connectionsCheckingInterval: clientTimes.connectionsCheckingInterval,
+      ...http,
+    },
     return503OnClosing: false,
-    clientErrorHandler,
-    frameworkErrors,
+    clientErrorHandler: clientErrorHandler(config.allowedOrigins),
+    frameworkErrors: frameworkErrors(config.allowedOrigins),
   };
 }

@@ -1,6 +1,6 @@
 // The upstream budget apart from HTTP, by a fake clock: across an hour boundary and the API's own
 // reset, in this process and in a real redis-server.
-import { upstreamBudget } from './budget';
+import { resetTime, retryAfterMs, upstreamBudget } from './budget';
 import type { SharedStore } from './redis';
 import { withRedis, withSharedStore } from './testing/redis_server';
 
@@ -80,6 +80,81 @@ describe.each<[string, () => SharedStore | null]>([
     clock.tick(minute);
     expect(b.left()).toBe(97);
   });
+
+  it.each([
+    ['Retry-After in seconds', (b: ReturnType<typeof budget>) => b.pause('99999999999'), 'paused'],
+    [
+      'Retry-After as a far date',
+      (b: ReturnType<typeof budget>) => b.pause('Fri, 31 Dec 9999 23:59:59 GMT'),
+      'paused',
+    ],
+    [
+      'X-Ratelimit-Reset in milliseconds',
+      async (b: ReturnType<typeof budget>) => b.observe('0', '1798732800000'),
+      'budget',
+    ],
+    [
+      'X-Ratelimit-Reset far ahead in seconds',
+      async (b: ReturnType<typeof budget>) => b.observe('0', '99999999999'),
+      'budget',
+    ],
+  ])('holds %s to an hour', async (_name, say, why) => {
+    const clock = fakeClock(Date.UTC(2026, 11, 31, 12));
+    const b = budget(100, clock.now);
+    await b.spend();
+    await say(b);
+    const refused = await b.spend();
+    expect(refused).toMatchObject({ ok: false, why });
+    expect((refused as { retryAfterS: number }).retryAfterS).toBeLessThanOrEqual(3600);
+    const ttl = await store()?.run((redis) => redis.pttl('photo-search:upstream-pause'));
+    // What another instance, or this one restarted, would find.
+    expect(ttl ?? 0).toBeLessThanOrEqual(hour);
+    await store()?.run((redis) => redis.del('photo-search:upstream-pause'));
+    clock.tick(hour);
+    expect(await b.spend()).toEqual({ ok: true });
+  });
+});
+
+it.each([
+  ['120', 120_000],
+  [' 7 ', 7000],
+  ['99999999999', hour],
+  ['Thu, 31 Dec 2026 12:01:00 GMT', minute],
+  ['Thursday, 31-Dec-26 12:01:00 GMT', minute],
+  ['Thu Dec 31 12:01:00 2026', minute],
+  ['Fri, 31 Dec 9999 23:59:59 GMT', hour],
+  ['2027-01-01', null],
+  ['2026-12-31T12:01:00Z', null],
+  ['1.5', null],
+  ['-5', null],
+  ['0', null],
+  ['Thu, 31 Dec 2026 11:59:00 GMT', null],
+  ['soon', null],
+])('reads Retry-After %j as %j ms', (value, ms) => {
+  expect(retryAfterMs(value, Date.UTC(2026, 11, 31, 12))).toBe(ms);
+});
+
+it.each([
+  ['1798732800', 1798732800_000],
+  ['1798732800000', 1798732800000],
+  ['', null],
+  ['soon', null],
+  [null, null],
+])('reads X-Ratelimit-Reset %j as %j', (value, at) => {
+  expect(resetTime(value)).toBe(at);
+});
+
+it('brings a pause key left by a longer wait down to an hour', async () => {
+  const clock = fakeClock(Date.now());
+  await shared().run((redis) => redis.set('photo-search:upstream-pause', '1', 'PX', 99_999_999_999));
+  const b = upstreamBudget(100, clock.now, shared());
+  const refused = await b.spend();
+  expect(refused).toMatchObject({ ok: false, why: 'paused' });
+  expect((refused as { retryAfterS: number }).retryAfterS).toBeLessThanOrEqual(3600);
+  expect(await shared().run((redis) => redis.pttl('photo-search:upstream-pause'))).toBeLessThanOrEqual(
+    hour,
+  );
+  await shared().run((redis) => redis.del('photo-search:upstream-pause'));
 });
 
 it('spends one budget for all instances sharing Redis, hour by hour', async () => {

@@ -5,6 +5,8 @@
 import type { SharedStore } from './redis.ts';
 
 const hourMs = 60 * 60 * 1000;
+/** The longest wait the API's word is taken for: beyond it, a mistake or a hostile answer. */
+export const longestWaitMs = hourMs;
 const prefix = 'photo-search:budget:';
 // Set, with the wait as its expiry, while the API has asked for a pause.
 const pauseKey = 'photo-search:upstream-pause';
@@ -100,8 +102,15 @@ export function upstreamBudget(
       }
       if (shared?.available()) {
         // Another instance may have been asked to pause.
-        const waitMs = await shared.run((redis) => redis.pttl(pauseKey)).catch(() => -1);
-        if (waitMs > 0) {
+        const found = await shared.run((redis) => redis.pttl(pauseKey)).catch(() => -1);
+        if (found > 0) {
+          // A key left by a wait longer than is believed now is brought down to it.
+          if (found > longestWaitMs) {
+            await shared
+              .run((redis) => redis.pexpire(pauseKey, longestWaitMs))
+              .catch(() => undefined);
+          }
+          const waitMs = Math.min(found, longestWaitMs);
           pausedUntil = at + waitMs;
           return paused(at);
         }
@@ -118,8 +127,9 @@ export function upstreamBudget(
       const n = Number(remaining);
       if (remaining === null || remaining.trim() === '' || !Number.isFinite(n)) return;
       apiRemaining = n;
-      const resetS = Number(reset);
-      apiResetAt = Number.isFinite(resetS) && resetS > 0 ? resetS * 1000 : (hour + 1) * hourMs;
+      const at = now();
+      const resetAt = resetTime(reset);
+      apiResetAt = Math.min(resetAt ?? (hour + 1) * hourMs, at + longestWaitMs);
     },
     async pause(retryAfter) {
       const at = now();
@@ -139,9 +149,44 @@ export function upstreamBudget(
   };
 }
 
-/** A Retry-After's wait in milliseconds: whole seconds or an HTTP date; null if neither, or past. */
+// An HTTP-date in each of its three forms: IMF-fixdate, RFC 850 and asctime.
+const day = '(?:Mon|Tue|Wed|Thu|Fri|Sat|Sun)';
+const month = '(?:Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)';
+const clock = '\\d{2}:\\d{2}:\\d{2}';
+const httpDate = new RegExp(
+  `^(?:${day}, \\d{2} ${month} \\d{4} ${clock} GMT` +
+    `|(?:Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday), \\d{2}-${month}-\\d{2} ${clock} GMT` +
+    `|${day} ${month} [ \\d]\\d ${clock} \\d{4})$`,
+);
+
+/**
+ * A Retry-After's wait in milliseconds, at most an hour: whole seconds or an HTTP-date; null if
+ * neither, or past.
+ */
 export function retryAfterMs(value: string, at: number): number | null {
   const text = value.trim();
-  const ms = /^\d+$/.test(text) ? Number(text) * 1000 : Date.parse(text) - at;
-  return Number.isFinite(ms) && ms > 0 ? ms : null;
+  let ms: number;
+  if (/^\d+$/.test(text)) ms = Number(text) * 1000;
+  else if (httpDate.test(text)) ms = Date.parse(text.endsWith('GMT') ? text : `${text} GMT`) - at;
+  else return null;
+  return Number.isFinite(ms) && ms > 0 ? Math.min(ms, longestWaitMs) : null;
+}
+
+/** A Retry-After as a client is told it: as it came, or an hour's seconds past that; null if not one. */
+export function retryAfterSeconds(value: string, at: number): string | null {
+  const ms = retryAfterMs(value, at);
+  if (ms === null) return null;
+  return ms >= longestWaitMs ? String(longestWaitMs / 1000) : value;
+}
+
+// Unix seconds this large are past the year 5000: only milliseconds can mean them.
+const largestSeconds = 1e11;
+
+/** When X-Ratelimit-Reset says the quota fills again (Unix seconds), in milliseconds; null if not. */
+export function resetTime(reset: string | null): number | null {
+  const text = reset?.trim() ?? '';
+  if (!/^\d+$/.test(text)) return null;
+  const n = Number(text);
+  if (!Number.isFinite(n) || n <= 0) return null;
+  return n >= largestSeconds ? n : n * 1000;
 }

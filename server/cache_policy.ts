@@ -2,7 +2,7 @@
 // when the API refuses, fails or may not be asked: handed its stores, its upstream, its budget and
 // its clock, so that it can be tried without HTTP.
 import type { Kept, LocalStore, RemoteStore } from './answer_store.ts';
-import type { Budget } from './budget.ts';
+import { retryAfterSeconds, type Budget } from './budget.ts';
 import type { Search } from './search_request.ts';
 import type { UpstreamOutcome } from './upstream.ts';
 
@@ -54,11 +54,16 @@ export function failureOf(kind: Exclude<UpstreamOutcome['kind'], 'answer'>, maxB
   return failures[kind];
 }
 
+// application/json or any +json type, parameters or not.
+const jsonType = /^application\/(?:[\w.-]+\+)?json[ \t]*(?:;|$)/i;
+
 /**
- * Only a found answer is kept: JSON with a list of photos. Anything else the upstream answers with
- * 200 (a proxy's error page, say) is passed on to the searches waiting for it and forgotten.
+ * Only a found answer is kept: typed JSON, with a list of photos. Anything else the upstream
+ * answers with 200 (a proxy's error page, say, or JSON typed as a page) is passed on to the
+ * searches waiting for it and forgotten.
  */
-function worthKeeping(body: Buffer): boolean {
+export function worthKeeping(contentType: string | null, body: Buffer): boolean {
+  if (contentType === null || !jsonType.test(contentType.trim())) return false;
   try {
     const parsed: unknown = JSON.parse(body.toString('utf8'));
     return (
@@ -146,8 +151,18 @@ export function cachePolicy(parts: PolicyParts, maxBodyBytes: number) {
       if ((outcome.status === 429 || outcome.status === 503) && wait !== undefined) {
         await budget.pause(wait);
       }
+      // Passed on as it is believed: never longer than the pause it set.
+      if (wait !== undefined) {
+        const held = retryAfterSeconds(wait, now());
+        const { 'retry-after': _told, ...rest } = outcome.headers;
+        outcome.headers = held === null ? rest : { ...rest, 'retry-after': held };
+      }
     }
-    if (outcome.kind === 'answer' && outcome.status === 200 && worthKeeping(outcome.body)) {
+    if (
+      outcome.kind === 'answer' &&
+      outcome.status === 200 &&
+      worthKeeping(outcome.contentType, outcome.body)
+    ) {
       const fresh = { storedAt: now(), contentType: outcome.contentType, body: outcome.body };
       local.set(key, fresh, keepMs);
       let stored = shared;

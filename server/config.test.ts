@@ -19,6 +19,7 @@ it('has the documented defaults', () => {
     upstreamTimeoutMs: 8000,
     upstreamBudgetPerHour: 180,
     shutdownGraceMs: 10_000,
+    maxConnections: 900,
   });
 });
 
@@ -39,6 +40,7 @@ it('reads every setting', () => {
       UPSTREAM_TIMEOUT_MS: '250',
       UPSTREAM_BUDGET_PER_HOUR: '50',
       SHUTDOWN_GRACE_MS: '2500',
+      MAX_CONNECTIONS: '4000',
     }),
   ).toEqual({
     upstream: 'http://127.0.0.1:9000',
@@ -56,6 +58,7 @@ it('reads every setting', () => {
     upstreamTimeoutMs: 250,
     upstreamBudgetPerHour: 50,
     shutdownGraceMs: 2500,
+    maxConnections: 4000,
   });
 });
 
@@ -76,6 +79,11 @@ it.each([
   ],
   [{ ...key, SHUTDOWN_GRACE_MS: String(2 ** 31) }, /SHUTDOWN_GRACE_MS/],
   [{ ...key, UPSTREAM_BUDGET_PER_HOUR: '0' }, /UPSTREAM_BUDGET_PER_HOUR/],
+  [{ ...key, MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS must be a whole number/],
+  [{ ...key, MAX_CONNECTIONS: 'plenty' }, /MAX_CONNECTIONS must be a whole number/],
+  [{ ...key, REDIS_URL: 'PWSECRETredis' }, /^REDIS_URL must be a redis:\/\/ or rediss:\/\/ URL$/],
+  [{ ...key, REDIS_URL: 'http://10.0.0.5:6379' }, /^REDIS_URL must be a redis:\/\//],
+  [{ ...key, REDIS_URL: '10.0.0.5:6379' }, /^REDIS_URL must be a redis:\/\//],
   [{ ...key, ALLOWED_ORIGINS: 'garbage' }, /ALLOWED_ORIGINS must be \* or origins/],
   [
     { ...key, ALLOWED_ORIGINS: 'https://a.example, https://b.example/path' },
@@ -105,6 +113,13 @@ it('never echoes a cluster entry: one mistaken for a URL may hold a password', (
     readConfig({ ...key, REDIS_CLUSTER_NODES: 'redis://:hunter2@10.0.0.5:7000' }),
   ).toThrow(/^(?!.*hunter2)/);
 });
+
+it.each(['redis://10.0.0.5:6379', 'rediss://:pw@redis.internal:6380/2', 'REDIS://[::1]:6379'])(
+  'takes REDIS_URL=%j',
+  (value) => {
+    expect(readConfig({ ...key, REDIS_URL: value }).redisUrl).toBe(value);
+  },
+);
 
 it.each([
   ['10.0.0.5:7000', [{ host: '10.0.0.5', port: 7000 }]],

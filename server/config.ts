@@ -23,6 +23,8 @@ export type Config = {
   upstreamTimeoutMs: number;
   upstreamBudgetPerHour: number;
   shutdownGraceMs: number;
+  /** Open connections at most; a new one over it is refused at once. */
+  maxConnections: number;
 };
 
 export type Env = Record<string, string | undefined>;
@@ -126,6 +128,10 @@ export function readConfig(env: Env): Config {
   // The key itself never goes into a message.
   if (apiKey === '') throw new ConfigError('PHOTO_SEARCH_API_KEY is not set');
   const redisUrl = env.REDIS_URL?.trim() || null;
+  // Named, never echoed: a password pasted into the wrong variable must not reach the log.
+  if (redisUrl !== null && !/^rediss?:\/\/[^\s]+$/i.test(redisUrl)) {
+    throw new ConfigError('REDIS_URL must be a redis:// or rediss:// URL');
+  }
   const redisClusterNodes = clusterNodes(env);
   if (redisUrl !== null && redisClusterNodes !== null) {
     throw new ConfigError(
@@ -150,5 +156,7 @@ export function readConfig(env: Env): Config {
     // Under the key's own 200 an hour, leaving room for the publisher's other uses of it.
     upstreamBudgetPerHour: whole(env, 'UPSTREAM_BUDGET_PER_HOUR', 180, 1),
     shutdownGraceMs: whole(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, maxTimerMs),
+    // Well under a default file limit of 1024 less what Redis and the upstream take.
+    maxConnections: whole(env, 'MAX_CONNECTIONS', 900, 1),
   };
 }

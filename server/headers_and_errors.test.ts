@@ -108,10 +108,10 @@ describe('a search already kept, asked again', () => {
     expect(await answer.text()).not.toContain('photos');
   });
 
-  it('has no Content-Type when the upstream sent none', async () => {
+  it('has no Content-Type when the upstream sent none, and is not kept', async () => {
     await sample().setFaults([{ contentType: null, body: '{"photos":[]}' }]);
     const s = await service();
-    for (const cache of ['miss', 'hit']) {
+    for (const cache of ['miss', 'miss']) {
       const answer = await s.fetch(path);
       expect([answer.headers.get('x-cache'), answer.headers.get('content-type')]).toEqual([
         cache,

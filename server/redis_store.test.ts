@@ -56,17 +56,21 @@ it('shares answers between two instances through Redis', async () => {
   expect(await health(b!)).toMatchObject({ status: 'ok', store: 'redis', storeAvailable: true });
 });
 
-it('keeps an answer without a Content-Type as it came', async () => {
+it('keeps a JSON answer with its own Content-Type as it came, and none without a type', async () => {
   const [a, b] = await instances(2);
-  await sample().setFaults([{ contentType: null, body: '{"photos":[]}' }]);
+  const type = 'application/vnd.photos+json; v=1';
+  await sample().setFaults([{ contentType: type, body: '{"photos":[]}' }]);
   await a!.search('zebra');
   const kept = await readAnswer(await b!.search('zebra'));
   expect(kept).toEqual({
     status: 200,
-    contentType: null,
+    contentType: type,
     cache: 'hit',
     body: Buffer.from('{"photos":[]}'),
   });
+  await sample().setFaults([{ contentType: null, body: '{"photos":[]}' }]);
+  await a!.search('untyped');
+  expect((await b!.search('untyped')).headers.get('x-cache')).toBe('miss');
 });
 
 it('holds the limit across instances, with Retry-After', async () => {

@@ -690,3 +690,74 @@ describe('metrics', () => {
     expect(s.logLines().filter((l) => l.includes('/metrics') || l.includes('/health'))).toEqual([]);
   });
 });
+
+describe('what the upstream says, held to reason', () => {
+  it.each([
+    ['seconds', '99999999999'],
+    ['a far date', 'Fri, 31 Dec 9999 23:59:59 GMT'],
+  ])(
+    'tells clients a Retry-After of %s as an hour at most, and asks again after that hour',
+    async (_name, wait) => {
+      let clock = Date.parse('2026-03-01T10:00:00Z');
+      const s = await service({ RATE_LIMIT_PER_MINUTE: '1000' }, () => clock);
+      await upstream.setFaults([{ status: 429, body: '{}', headers: { 'Retry-After': wait } }]);
+      const refused = await s.search('blue sky');
+      expect([refused.status, refused.headers.get('retry-after')]).toEqual([429, '3600']);
+      await upstream.setFaults([]);
+      const paused = await s.search('dog');
+      expect([paused.status, paused.headers.get('retry-after')]).toEqual([429, '3600']);
+      clock += 60 * 60 * 1000;
+      expect((await s.search('dog')).status).toBe(200);
+    },
+  );
+
+  it('keeps only an answer typed as JSON; a page-typed one is passed on, forgotten, never sniffed', async () => {
+    const body = '{"photos":[],"x":"<script>alert(document.domain)</script>"}';
+    await upstream.setFaults([{ contentType: 'text/html', body }]);
+    const first = await s0('xss');
+    expect([first.status, first.contentType, first.nosniff]).toEqual([200, 'text/html', 'nosniff']);
+    await upstream.setFaults([]);
+    const second = await s0('xss');
+    expect([second.status, second.cache]).toEqual([200, 'miss']);
+    expect(second.contentType).toMatch(/^application\/json/);
+    expect(await upstreamSearches(upstream)).toBe(2);
+    for (const json of ['application/json; charset=utf-8', 'application/problem+json']) {
+      await upstream.setFaults([{ contentType: json, body: '{"photos":[]}' }]);
+      expect((await s0(`typed ${json}`)).cache).toBe('miss');
+      await upstream.setFaults([]);
+      expect((await s0(`typed ${json}`)).cache).toBe('hit');
+    }
+  });
+
+  let shared: TestService | null = null;
+  async function s0(query: string) {
+    shared ??= await service({ RATE_LIMIT_PER_MINUTE: '1000' });
+    const answer = await shared.search(query);
+    await answer.arrayBuffer();
+    return {
+      status: answer.status,
+      cache: answer.headers.get('x-cache'),
+      contentType: answer.headers.get('content-type'),
+      nosniff: answer.headers.get('x-content-type-options'),
+    };
+  }
+  afterEach(() => {
+    shared = null;
+  });
+
+  it.each([
+    ['a search', '/v1/search?query=cat&per_page=1', {}],
+    ['a refused search', '/v1/search?per_page=1', {}],
+    ['not found', '/nope', {}],
+    ['a method not taken', '/v1/search', { method: 'POST' }],
+    ['a preflight', '/v1/search', { method: 'OPTIONS', headers: { origin: 'https://a.example', 'access-control-request-method': 'GET' } }],
+    ['a bare OPTIONS', '/v1/search', { method: 'OPTIONS' }],
+    ['the probe', '/health', {}],
+    ['the metrics', '/metrics', {}],
+    ['a broken escape', '/v1/%zz', {}],
+  ])('marks %s nosniff', async (_name, path, init) => {
+    const s = await service();
+    const answer = await s.fetch(path, init as RequestInit);
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});

@@ -33,8 +33,11 @@ export function corsHook(origins: '*' | string[]): onRequestHookHandler {
 
   /** A preflight is answered here: its route is never reached. */
   function preflight(request: FastifyRequest, reply: FastifyReply) {
+    // @fastify/cors answers this in text; here it is in the service's one error form.
     if (!request.headers.origin || !request.headers['access-control-request-method']) {
-      reply.code(400).type('text/plain').send('Invalid Preflight Request');
+      reply.code(400).send({
+        error: 'bad request: a preflight names its Origin and Access-Control-Request-Method',
+      });
       return;
     }
     reply
@@ -48,6 +51,8 @@ export function corsHook(origins: '*' | string[]): onRequestHookHandler {
 
   return function cors(request, reply, done) {
     reply.headers(fields(request.headers.origin));
+    // Every answer is what its type says: nothing of it is read as a page.
+    reply.header('x-content-type-options', 'nosniff');
     if (request.raw.method === 'OPTIONS') return preflight(request, reply);
     done();
   };

@@ -8,7 +8,12 @@ import type { CacheOutcome } from '../cache_policy.ts';
 
 export type Counts = Record<CacheOutcome, number> & { upstream: number; limited: number };
 
-export function serviceMetrics(read: { budgetLeft(): number; storeAvailable(): boolean }) {
+export function serviceMetrics(read: {
+  budgetLeft(): number;
+  storeAvailable(): boolean;
+  /** Log lines dropped so far because standard output was not being read. */
+  logLinesDropped?(): number;
+}) {
   const registry = new Registry();
   // Answers are counted in plain numbers, one per status and cache outcome, and handed to
   // prom-client when it is scraped: its own inc() hashes the label set again on every answer,
@@ -54,8 +59,29 @@ export function serviceMetrics(read: { budgetLeft(): number; storeAvailable(): b
       this.set(read.storeAvailable() ? 1 : 0);
     },
   });
+  new Counter({
+    name: 'photo_search_log_lines_dropped_total',
+    help: 'Log lines dropped because standard output was not read fast enough',
+    registers: [registry],
+    collect() {
+      this.reset();
+      this.inc(read.logLinesDropped?.() ?? 0);
+    },
+  });
+  const gone = new Counter({
+    name: 'photo_search_clients_gone_total',
+    help: 'Requests dropped unanswered because the client had already gone',
+    registers: [registry],
+  });
+  const refused = new Counter({
+    name: 'photo_search_connections_refused_total',
+    help: 'Connections closed at once because MAX_CONNECTIONS were open',
+    registers: [registry],
+  });
   return {
     registry,
+    clientGone: () => gone.inc(),
+    connectionRefused: () => refused.inc(),
     answered(status: number, cache: string | undefined) {
       let byCache = byAnswer.get(status);
       if (!byCache) byAnswer.set(status, (byCache = new Map()));
@@ -76,8 +102,8 @@ declare module 'fastify' {
 }
 
 /** Read when scraped: the budget and the store are the stores plugin's, registered after this. */
-export const metrics = fp(
-  async (app) => {
+export const metrics = fp<{ logLinesDropped?: () => number }>(
+  async (app, { logLinesDropped }) => {
     const counts: Counts = {
       hit: 0,
       shared: 0,
@@ -90,7 +116,9 @@ export const metrics = fp(
     const made = serviceMetrics({
       budgetLeft: () => app.stores.budget.left(),
       storeAvailable: () => app.stores.storeAvailable(),
+      logLinesDropped,
     });
+    app.server.on('drop', () => made.connectionRefused());
     app.decorate('metrics', { ...made, counts });
   },
   { name: 'metrics' },

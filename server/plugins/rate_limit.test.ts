@@ -123,7 +123,7 @@ describe('counted in Redis and in this process alike', () => {
       expect(where === 'in Redis').toBe(store() !== null && shared().available());
       const count = limitCounter(store());
       const current = async (address: string) =>
-        (await count(clientKey(address), windowMs)).current;
+        (await count(clientKey(address)!, windowMs)).current;
       expect([await current(first), await current(first)]).toEqual([1, 2]);
       expect(await current(second)).toBe(secondCount);
     });

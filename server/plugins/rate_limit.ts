@@ -58,7 +58,9 @@ export function limitCounter(shared: SharedStore | null, now: () => number = Dat
  * household or host is handed a whole /64, and would otherwise get a fresh count per address).
  * An IPv4 address mapped into IPv6 counts as itself.
  */
-export function clientKey(ip: string): string {
+export function clientKey(ip: string | undefined): string | null {
+  // Unknown once the client has gone: its socket no longer has an address.
+  if (ip === undefined || ip === '') return null;
   if (!ip.includes(':')) return ip;
   let address: ipaddr.IPv6;
   try {
@@ -120,7 +122,15 @@ export const clientLimit = fp<{ perMinute: number }>(
         reply: FastifyReply,
         done: (error?: Error) => void,
       ) {
-        const counted = countSearch(clientKey(request.ip), windowMs);
+        const key = clientKey(request.ip);
+        if (key === null) {
+          // Gone before its address was read: nobody is there to answer, nothing to log.
+          app.metrics.clientGone();
+          reply.hijack();
+          request.raw.socket?.destroy();
+          return;
+        }
+        const counted = countSearch(key, windowMs);
         if (counted instanceof Promise) counted.then((count) => admit(reply, count, done));
         else admit(reply, counted, done);
       },

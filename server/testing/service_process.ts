@@ -8,12 +8,16 @@ const repoRoot = join(__dirname, '..', '..');
 
 /**
  * The Node flags and environment the service's start script (`server/package.json`) runs it with,
- * read from the script itself, which has the form `[NAME=value ...] exec node [flags ...] main.ts`.
+ * read from the script itself, which has the form
+ * `[node node_check.cjs && ][NAME=value ...] exec node [flags ...] main.ts`.
  */
 export function startScript(): { env: Record<string, string>; nodeArgs: string[] } {
   const pkg = JSON.parse(readFileSync(join(repoRoot, 'server', 'package.json'), 'utf8'));
   const script: string = pkg.scripts.start;
-  const found = /^((?:[A-Z_][A-Z0-9_]*=\S+\s+)*)exec node((?:\s+--\S+)*)\s+main\.ts$/.exec(script);
+  const found =
+    /^(?:node node_check\.cjs && )?((?:[A-Z_][A-Z0-9_]*=\S+\s+)*)exec node((?:\s+--\S+)*)\s+main\.ts$/.exec(
+      script,
+    );
   if (!found) throw new Error(`server/package.json: a start script of another form: ${script}`);
   const env = Object.fromEntries(
     found[1]!
