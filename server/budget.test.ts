@@ -146,14 +146,16 @@ it.each([
 
 it('brings a pause key left by a longer wait down to an hour', async () => {
   const clock = fakeClock(Date.now());
-  await shared().run((redis) => redis.set('photo-search:upstream-pause', '1', 'PX', 99_999_999_999));
+  await shared().run((redis) =>
+    redis.set('photo-search:upstream-pause', '1', 'PX', 99_999_999_999),
+  );
   const b = upstreamBudget(100, clock.now, shared());
   const refused = await b.spend();
   expect(refused).toMatchObject({ ok: false, why: 'paused' });
   expect((refused as { retryAfterS: number }).retryAfterS).toBeLessThanOrEqual(3600);
-  expect(await shared().run((redis) => redis.pttl('photo-search:upstream-pause'))).toBeLessThanOrEqual(
-    hour,
-  );
+  expect(
+    await shared().run((redis) => redis.pttl('photo-search:upstream-pause')),
+  ).toBeLessThanOrEqual(hour);
   await shared().run((redis) => redis.del('photo-search:upstream-pause'));
 });
 

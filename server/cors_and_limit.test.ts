@@ -130,8 +130,18 @@ function compared(answer: { statusCode: number; headers: Record<string, unknown>
     .filter(([name]) => /^(access-control-|vary$|x-ratelimit-|retry-after$)/.test(name))
     .map(([name, value]) => [name, String(value)])
     .sort();
-  return { status: answer.statusCode, fields: Object.fromEntries(fields) };
+  const type = String(answer.headers['content-type'] ?? '').split(';')[0]!;
+  return { status: answer.statusCode, type, fields: Object.fromEntries(fields) };
 }
+
+/**
+ * The one deliberate difference: @fastify/cors refuses a preflight without Origin or without the
+ * method asked in text/plain ("Invalid Preflight Request"); the service in its JSON error form.
+ */
+const bareOptions = (sent: Sent) =>
+  sent.method === 'OPTIONS' &&
+  (sent.headers?.Origin === undefined ||
+    sent.headers['Access-Control-Request-Method'] === undefined);
 
 async function sendAll(app: FastifyInstance, sent: Sent[]) {
   const answers = [];
@@ -146,17 +156,25 @@ afterEach(async () => {
   await Promise.all(running.splice(0).map((r) => ('stop' in r ? r.stop() : r.close())));
 });
 
-it.each(table)('%s: the same status, CORS and limit headers', async (_name, setting, sent) => {
-  const reference = await withPlugins(setting);
-  const service = await testApp(sample().url, {
-    ALLOWED_ORIGINS: setting.origins === '*' ? '*' : setting.origins.join(','),
-    RATE_LIMIT_PER_MINUTE: String(setting.perMinute),
-  });
-  running.push(reference, service);
-  const theirs = await sendAll(reference, sent);
-  const ours = await sendAll(service.app, sent);
-  expect(ours).toEqual(theirs);
-});
+it.each(table)(
+  '%s: the same status, type, CORS and limit headers',
+  async (_name, setting, sent) => {
+    const reference = await withPlugins(setting);
+    const service = await testApp(sample().url, {
+      ALLOWED_ORIGINS: setting.origins === '*' ? '*' : setting.origins.join(','),
+      RATE_LIMIT_PER_MINUTE: String(setting.perMinute),
+    });
+    running.push(reference, service);
+    const theirs = await sendAll(reference, sent);
+    const ours = await sendAll(service.app, sent);
+    sent.forEach((one, i) => {
+      if (!bareOptions(one)) return;
+      expect([theirs[i]!.type, ours[i]!.type]).toEqual(['text/plain', 'application/json']);
+      theirs[i]!.type = ours[i]!.type;
+    });
+    expect(ours).toEqual(theirs);
+  },
+);
 
 it.each([
   ['192.0.2.7', '192.0.2.7'],

@@ -15,10 +15,13 @@ it('prints its address as a JSON line when ready, serves there and stops on SIGT
   });
   const url = await service.ready;
   expect(url).toBe(`http://127.0.0.1:${port}`);
-  const readyLine = service
+  // One ready line, the JSON one with the address: Fastify's own is not written too.
+  const startLines = service
     .out()
     .split('\n')
-    .find((line) => line.includes('"url"'));
+    .filter((line) => line !== '');
+  expect(startLines).toHaveLength(1);
+  const readyLine = startLines.find((line) => line.includes('"url"'));
   expect(JSON.parse(readyLine!)).toMatchObject({
     msg: `photo search service ready at http://127.0.0.1:${port}/`,
   });
@@ -213,6 +216,8 @@ describe('refusing to start', () => {
       /REDIS_URL and REDIS_CLUSTER_NODES are both set/,
     ],
     [{ REDIS_CLUSTER_NODES: '127.0.0.1' }, /REDIS_CLUSTER_NODES must be host:port/],
+    [{ REDIS_URL: 'PWSECRETredis' }, /^REDIS_URL must be a redis:\/\/ or rediss:\/\/ URL$/],
+    [{ MAX_CONNECTIONS: 'lots' }, /MAX_CONNECTIONS/],
   ])('says in one JSON line what is wrong with %j, and exits 1', async (env, message) => {
     const service = runService({
       PHOTO_SEARCH_UPSTREAM: upstream().url,
@@ -224,5 +229,9 @@ describe('refusing to start', () => {
     const lines = service.err().trim().split('\n');
     expect(lines).toHaveLength(1);
     expect(JSON.parse(lines[0]!).msg).toMatch(message);
+    // A setting is named, never echoed.
+    if ('REDIS_URL' in env && !('REDIS_CLUSTER_NODES' in env)) {
+      expect(service.out() + service.err()).not.toContain(env.REDIS_URL);
+    }
   });
 });

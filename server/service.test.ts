@@ -750,7 +750,14 @@ describe('what the upstream says, held to reason', () => {
     ['a refused search', '/v1/search?per_page=1', {}],
     ['not found', '/nope', {}],
     ['a method not taken', '/v1/search', { method: 'POST' }],
-    ['a preflight', '/v1/search', { method: 'OPTIONS', headers: { origin: 'https://a.example', 'access-control-request-method': 'GET' } }],
+    [
+      'a preflight',
+      '/v1/search',
+      {
+        method: 'OPTIONS',
+        headers: { origin: 'https://a.example', 'access-control-request-method': 'GET' },
+      },
+    ],
     ['a bare OPTIONS', '/v1/search', { method: 'OPTIONS' }],
     ['the probe', '/health', {}],
     ['the metrics', '/metrics', {}],

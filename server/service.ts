@@ -1,5 +1,7 @@
 // Starts the photo search service listening, its log written to standard output in the
 // background.
+import { fstatSync } from 'node:fs';
+import { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type pino from 'pino';
 import SonicBoom from 'sonic-boom';
@@ -16,11 +18,52 @@ export const flushWaitMs = 1000;
  */
 export const logBufferBytes = 1024 * 1024;
 
+/** Where the log's text goes, in the background: writes never wait, and never pile up. */
+type Output = {
+  write(text: string): void;
+  /** Calls back once what was written has gone, or at once if it cannot go. */
+  flush(done: () => void): void;
+  /** Lines dropped so far because the reader did not keep up. */
+  dropped(): number;
+};
+
+const linesIn = (text: string) => {
+  let n = 0;
+  for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) n += 1;
+  return n;
+};
+
 /**
- * Standard output written in the background, its buffer bounded. Not pino.destination: that one
- * also flushes synchronously at exit, which a pipe nobody reads blocks for ever.
+ * A pipe or a socket (a log collector, the journal) is written as a non-blocking stream of its
+ * own: Node writes standard output to a pipe synchronously, so a reader that stops would stop the
+ * service, and a write waiting in Node's thread pool would hold up its exit for as long.
  */
-function standardOutput() {
+function streamOutput(): Output {
+  let dropped = 0;
+  let broken = false;
+  const stream = new Socket({ fd: 1, readable: false, writable: true });
+  stream.unref();
+  // A closed pipe: the lines have nowhere to go, and the service goes on.
+  stream.on('error', () => {
+    broken = true;
+  });
+  return {
+    write(text) {
+      if (broken) return;
+      if (stream.writableLength + text.length > logBufferBytes) dropped += linesIn(text);
+      else stream.write(text);
+    },
+    flush(done) {
+      if (broken || stream.writableLength === 0) return done();
+      stream.once('drain', done);
+      stream.once('error', done);
+    },
+    dropped: () => dropped,
+  };
+}
+
+/** A file or a terminal: written by pino's own writer, its buffer bounded the same way. */
+function fileOutput(): Output {
   let dropped = 0;
   const out = new SonicBoom({
     fd: 1,
@@ -29,14 +72,37 @@ function standardOutput() {
     maxLength: logBufferBytes,
     periodicFlush: 1000,
   });
-  out.on('drop', (data: string) => {
-    for (let at = data.indexOf('\n'); at >= 0; at = data.indexOf('\n', at + 1)) dropped += 1;
-  });
-  // A closed pipe: the lines have nowhere to go, and the service goes on.
+  out.on('drop', (data: string) => (dropped += linesIn(data)));
   out.on('error', () => {
     out.write = () => true;
   });
-  return { out, dropped: () => dropped };
+  return {
+    write: (text) => void out.write(text),
+    flush(done) {
+      try {
+        out.flush(() => done());
+      } catch {
+        done();
+      }
+    },
+    dropped: () => dropped,
+  };
+}
+
+/**
+ * Standard output, its buffer bounded: past it, lines are dropped and counted. Not
+ * pino.destination: that one also flushes synchronously at exit, which a pipe nobody reads
+ * blocks for ever.
+ */
+function standardOutput(): Output {
+  let stream = false;
+  try {
+    const stat = fstatSync(1);
+    stream = stat.isFIFO() || stat.isSocket();
+  } catch {
+    // No standard output at all: the writer below drops what it cannot write.
+  }
+  return stream ? streamOutput() : fileOutput();
 }
 
 /**
@@ -77,14 +143,13 @@ export async function startService(
 ): Promise<{ app: FastifyInstance; url: string; flush(): Promise<void> }> {
   // Standard output written in the background, in batches or each second: a log line per answer
   // must not hold the answers up.
-  const output = options.logStream ? null : standardOutput();
-  const background = output?.out ?? null;
+  const background = options.logStream ? null : standardOutput();
   const lines = background ? batchedLines(background) : null;
   const app = buildApp(config, {
     ...options,
     logStream: options.logStream ?? (lines!.stream as pino.DestinationStream),
     answerLines: lines?.answer,
-    logLinesDropped: output?.dropped,
+    logLinesDropped: background?.dropped,
   });
   try {
     await app.listen({ host: config.host, port: config.port });
@@ -97,25 +162,18 @@ export async function startService(
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const url = `http://${host}:${port}`;
   app.log.info({ url }, `photo search service ready at ${url}/`);
-  background?.flush();
-  // Asynchronous, and bounded: the writer's own flushSync retries a write that failed for good (a
-  // closed pipe: EPIPE) for ever, which would hold up every exit of the process.
+  background?.flush(() => {});
+  // Asynchronous, and bounded: a reader that has stopped must not hold up the exit.
   const flush = () =>
     new Promise<void>((done) => {
       if (background === null) return done();
       lines!.pass();
       const late = setTimeout(done, flushWaitMs);
       late.unref();
-      try {
-        background.flush(() => {
-          clearTimeout(late);
-          done();
-        });
-      } catch {
-        // Standard output already gone.
+      background.flush(() => {
         clearTimeout(late);
         done();
-      }
+      });
     });
   return { app, url, flush };
 }
