@@ -1,8 +1,15 @@
 // The service as a publisher runs it and as clients meet it, over real sockets: stopped by a signal
 // to its whole process group, logging to a pipe nobody reads, held by slow or silent clients, left
 // by clients that reset, and under a Node its engines exclude.
-import { spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import {
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -19,17 +26,9 @@ const upstream = withUpstream();
 const serverDir = __dirname;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms).unref());
 
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
 function baseEnv(extra: Record<string, string> = {}) {
   return {
+    NODE_ENV: 'production' as const,
     PHOTO_SEARCH_UPSTREAM: upstream().url,
     PHOTO_SEARCH_API_KEY: serviceKey,
     PORT: '0',
@@ -109,7 +108,7 @@ describe('a log reader that stops reading', () => {
     const port = await freePort();
     const { nodeArgs, env } = startScript();
     const graceMs = 3000;
-    const child = spawn(process.execPath, [...nodeArgs, join(serverDir, 'main.ts')], {
+    const child: ChildProcess = spawn(process.execPath, [...nodeArgs, join(serverDir, 'main.ts')], {
       env: {
         ...env,
         ...baseEnv({
@@ -243,8 +242,7 @@ describe('clients that reset their connection', () => {
       expect((await service.search('cat')).status).toBe(200);
       const { hostname, port } = new URL(service.url);
       const request =
-        'GET /v1/search?query=cat&per_page=1&page=1 HTTP/1.1\r\nHost: photos.example\r\n' +
-        'X-Forwarded-For: 203.0.113.9\r\n\r\n';
+        'GET /v1/search?query=cat&per_page=1&page=1 HTTP/1.1\r\nHost: photos.example\r\n\r\n';
       for (let round = 0; round < 20; round++) {
         await Promise.all(
           Array.from(
@@ -357,12 +355,15 @@ describe('an old Node', () => {
     `npm start under ${oldVersion || 'an old Node'} exits 1 with one line`,
     () => {
       const dir = mkdtempSync(join(tmpdir(), 'old-node-'));
-      const { symlinkSync } = require('node:fs') as typeof import('node:fs');
       symlinkSync(oldNode, join(dir, 'node'));
       // npm itself under the old Node too, as a machine with only that Node runs it.
       const run = spawnSync('npm', ['start', '--silent'], {
         cwd: serverDir,
-        env: { PATH: `${dir}:/usr/bin:/bin`, HOME: process.env.HOME ?? '/tmp', ...baseEnv() },
+        env: {
+          PATH: `${dir}:/usr/bin:/bin`,
+          HOME: process.env.HOME ?? '/tmp',
+          ...baseEnv(),
+        },
         encoding: 'utf8',
         timeout: 30_000,
       });

@@ -79,3 +79,24 @@ it('counts the client nginx saw, whatever the client writes in X-Forwarded-For',
   // The first test spent two of this client's four searches a minute.
   expect(statuses).toEqual([200, 200, 429, 429, 429, 429]);
 });
+
+it.each(['/health', '/metrics', '//health', '/metrics/'])(
+  'keeps %s to the internal network, searches open to all',
+  async (path) => {
+    // 127.0.0.2 stands for a client outside the allowed addresses.
+    const outside = await httpsGet(`${proxy.url}${path}`, proxy.ca, {}, '127.0.0.2');
+    expect(outside.status).toBe(403);
+    const inside = await httpsGet(`${proxy.url}${path}`, proxy.ca);
+    expect(inside.status).toBe(200);
+  },
+);
+
+it('lets a client from outside search', async () => {
+  const got = await httpsGet(
+    `${proxy.url}/v1/search?query=open&per_page=1`,
+    proxy.ca,
+    {},
+    '127.0.0.2',
+  );
+  expect(got.status).toBe(200);
+});

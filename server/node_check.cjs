@@ -4,25 +4,25 @@
 /* global __dirname */
 'use strict';
 
-var fs = require('fs');
-var path = require('path');
+const fs = require('fs');
+const path = require('path');
 
 function parse(version) {
-  var m = /^v?(\d+)(?:\.(\d+))?(?:\.(\d+))?/.exec(String(version).trim());
+  const m = /^v?(\d+)(?:\.(\d+))?(?:\.(\d+))?/.exec(String(version).trim());
   if (!m) throw new Error('not a version: ' + version);
   return [Number(m[1]), Number(m[2] || 0), Number(m[3] || 0)];
 }
 
 function compare(a, b) {
-  for (var i = 0; i < 3; i++) if (a[i] !== b[i]) return a[i] < b[i] ? -1 : 1;
+  for (let i = 0; i < 3; i++) if (a[i] !== b[i]) return a[i] < b[i] ? -1 : 1;
   return 0;
 }
 
 /** One comparator of the forms the engines field uses: "^X.Y.Z", ">=X.Y.Z", ">=X". */
 function meets(version, comparator) {
-  var c = comparator.trim();
+  const c = comparator.trim();
   if (c.charAt(0) === '^') {
-    var low = parse(c.slice(1));
+    const low = parse(c.slice(1));
     return version[0] === low[0] && compare(version, low) >= 0;
   }
   if (c.slice(0, 2) === '>=') return compare(version, parse(c.slice(2))) >= 0;
@@ -30,14 +30,14 @@ function meets(version, comparator) {
 }
 
 function satisfies(version, range) {
-  var v = parse(version);
+  const v = parse(version);
   return range.split('||').some(function (c) {
     return meets(v, c);
   });
 }
 
-var pkg = JSON.parse(fs.readFileSync(path.join(__dirname, 'package.json'), 'utf8'));
-var needed = pkg.engines.node;
+const pkg = JSON.parse(fs.readFileSync(path.join(__dirname, 'package.json'), 'utf8'));
+const needed = pkg.engines.node;
 if (!satisfies(process.version, needed)) {
   process.stderr.write(
     JSON.stringify({

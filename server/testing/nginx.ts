@@ -141,9 +141,11 @@ export function httpsGet(
   url: string,
   ca: Buffer,
   headers: Record<string, string> = {},
+  /** The client's own address, another loopback one (127.0.0.2) for a client from outside. */
+  localAddress?: string,
 ): Promise<Got> {
   return new Promise((resolve, reject) => {
-    const req = request(url, { ca, headers, agent: false }, (res) => {
+    const req = request(url, { ca, headers, agent: false, localAddress }, (res) => {
       const parts: Buffer[] = [];
       res.on('data', (p: Buffer) => parts.push(p));
       res.on('end', () => {
