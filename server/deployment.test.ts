@@ -56,9 +56,9 @@ function heldFor(socket: Socket, since = performance.now()): Promise<{ ms: numbe
 }
 
 describe('stopped by a signal to its whole process group', () => {
-  it('finishes the search under way and exits 0, under `npm start` in its own session', async () => {
+  /** `npm start` in its own session and group (setsid), as a terminal, systemd or a runtime starts it. */
+  async function signalledOnce() {
     const port = await freePort();
-    // Its own session and group (setsid), as a terminal, systemd or a container runtime starts it.
     const npm = spawn('npm', ['start', '--silent'], {
       cwd: serverDir,
       detached: true,
@@ -86,21 +86,32 @@ describe('stopped by a signal to its whole process group', () => {
       process.kill(-npm.pid!, 'SIGTERM');
       await sleep(1000);
       await upstream().release();
-      expect(await held).toMatchObject({ status: 200, body: { photos: expect.any(Array) } });
-      expect(await exited).toBe(0);
-      const msgs = out
-        .trim()
-        .split('\n')
-        .map((l) => JSON.parse(l).msg);
-      expect(msgs).toContain('stopped');
-      expect(msgs).not.toContain('stopping at once');
+      const msgs = () =>
+        out
+          .trim()
+          .split('\n')
+          .map((l) => JSON.parse(l).msg);
+      return { answer: await held, code: await exited, msgs: msgs() };
     } finally {
       try {
         process.kill(-npm.pid!, 'SIGKILL');
       } catch {}
       await upstream().release();
+      await upstream().clearRequests();
     }
-  });
+  }
+
+  it('finishes the search under way and exits 0, under `npm start` in its own session', async () => {
+    // The copies race the first signal's handling: a few rounds, so that a stop that takes the
+    // copy for a second signal shows.
+    for (let round = 0; round < 3; round++) {
+      const { answer, code, msgs } = await signalledOnce();
+      expect(answer).toMatchObject({ status: 200, body: { photos: expect.any(Array) } });
+      expect(code).toBe(0);
+      expect(msgs).toContain('stopped');
+      expect(msgs).not.toContain('stopping at once');
+    }
+  }, 30_000);
 });
 
 describe('a log reader that stops reading', () => {
