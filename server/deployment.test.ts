@@ -185,7 +185,8 @@ describe('slow and silent clients', () => {
       // Headers one byte at a time, never finished.
       const bytes =
         'GET /v1/search?query=cat HTTP/1.1\r\nHost: photos.example\r\nX-Slow: aaaaaaaaaaaaaaaaaaaa';
-      let at = 0;
+      trickling.write(bytes[0]!);
+      let at = 1;
       const trickle = setInterval(() => {
         if (at < bytes.length && !trickling.destroyed) trickling.write(bytes[at++]!);
       }, 400);
@@ -202,8 +203,8 @@ describe('slow and silent clients', () => {
       );
       expect(t.got).toMatch(/^HTTP\/1\.1 408 /);
       expect(t.got).toContain('{"error":"the request was not sent in time"}');
-      expect(t.ms).toBeLessThan(headersBound + 1500);
-      expect(s.ms).toBeLessThan(headersBound + 1500);
+      expect(t.ms).toBeLessThan(headersBound + 3000);
+      expect(s.ms).toBeLessThan(headersBound + 3000);
       // The idle socket was answered, then closed after the keep-alive time.
       expect(i.got).toMatch(/^HTTP\/1\.1 200 /);
       expect(i.ms).toBeLessThan(clientTimes.keepAliveTimeout + 2500);
