@@ -105,3 +105,17 @@ test('the web app finds a photo through nginx and the publisher’s service', as
   );
   expect(counts.reduce((n, c) => n + c.miss, 0)).toBe(1);
 });
+
+test.describe('with no key in the app', () => {
+  test('each search is one simple GET through nginx: no preflight before it', async ({ page }) => {
+    await page.goto(`${app.url}/first`);
+    const before = proxy.requests().length;
+    for (const words of ['red car preflight', 'green leaf preflight']) {
+      await page.getByTestId('search-text').fill(words);
+      await page.getByRole('button', { name: 'Generate' }).click();
+      await expect(page.getByTestId('search-picture').locator('img')).toBeVisible();
+    }
+    const searches = proxy.requests().slice(before).filter((line) => line.includes('/v1/search'));
+    expect(searches.map((line) => line.split(' ')[0])).toEqual(['GET', 'GET']);
+  });
+});

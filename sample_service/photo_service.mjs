@@ -219,6 +219,8 @@ const cors = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Headers': 'Authorization',
   'Access-Control-Allow-Methods': 'GET',
+  // The wait of a 429, which a page may read only when it is exposed (as the publisher's service does).
+  'Access-Control-Expose-Headers': 'Retry-After',
 };
 
 function readBody(req) {

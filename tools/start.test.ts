@@ -276,7 +276,11 @@ function listening(port: number): Promise<boolean> {
   });
 }
 
-describe('npm start, stopped', () => {
+describe.each([
+  ['npm start', ['start']],
+  // The same start as `npm start`: the sample service when no key is set, and all of it stopped.
+  ['npm run web', ['run', 'web']],
+])('%s, stopped', (_, npmArgs) => {
   const root = join(__dirname, '..');
 
   it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)(
@@ -295,7 +299,7 @@ describe('npm start, stopped', () => {
         STAND_IN_LATE_MS: '300',
         PATH: `${dir}:${process.env.PATH}`,
       });
-      const npm = spawn('npm', ['start'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+      const npm = spawn('npm', npmArgs, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
       let stdout = '';
       npm.stderr.resume();
       const exited = new Promise<void>((done) => npm.once('exit', () => done()));
@@ -304,7 +308,7 @@ describe('npm start, stopped', () => {
           stdout += p.toString();
           if (stdout.split('\n').some((line) => appLine.test(line))) started();
         });
-        npm.once('exit', (code) => failed(new Error(`npm start exited with ${code}: ${stdout}`)));
+        npm.once('exit', (code) => failed(new Error(`npm ${npmArgs} exited with ${code}: ${stdout}`)));
       });
       expect([await listening(appPort), await listening(photoPort)]).toEqual([true, true]);
       const tree = descendantsOf(npm.pid!);

@@ -44,3 +44,18 @@ describe('the web app manifest', () => {
     expect([picture.width, picture.height]).toEqual([size, size]);
   });
 });
+
+describe("the page's meta tags", () => {
+  // A React prop name (httpEquiv) in plain HTML is an unknown attribute: the tag says nothing.
+  it('use only the attributes HTML gives a meta tag, and no tag for a browser that is gone', () => {
+    const metas = [...page.matchAll(/<meta\b([^>]*)>/g)].map((m) => m[1]!);
+    expect(metas.length).toBeGreaterThan(0);
+    for (const attributes of metas) {
+      const names = [...attributes.matchAll(/([^\s="/]+)\s*=\s*"[^"]*"/g)].map((m) => m[1]);
+      for (const name of names) {
+        expect(['charset', 'name', 'content', 'http-equiv', 'media']).toContain(name);
+      }
+    }
+    expect(page).not.toMatch(/X-UA-Compatible/i);
+  });
+});

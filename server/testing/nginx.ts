@@ -20,7 +20,14 @@ export function readmeNginxBlock(): string {
   return found[1]!;
 }
 
-export type Proxy = { url: string; port: number; ca: Buffer; stop(): Promise<void> };
+export type Proxy = {
+  url: string;
+  port: number;
+  ca: Buffer;
+  /** Every request nginx has answered so far, as "<method> <uri> <status>", oldest first. */
+  requests(): string[];
+  stop(): Promise<void>;
+};
 
 function findNginx(): string {
   for (const candidate of ['nginx', '/usr/sbin/nginx']) {
@@ -84,6 +91,7 @@ export async function startNginx(backends: string[]): Promise<Proxy> {
     .replace(/ssl_certificate\s+\S+;/, `ssl_certificate ${cert};`)
     .replace(/ssl_certificate_key\s+\S+;/, `ssl_certificate_key ${key};`);
   const errorLog = join(dir, 'error.log');
+  const accessLog = join(dir, 'access.log');
   const conf = join(dir, 'nginx.conf');
   writeFileSync(
     conf,
@@ -93,7 +101,8 @@ pid ${join(dir, 'nginx.pid')};
 error_log ${errorLog} warn;
 events { worker_connections 256; }
 http {
-  access_log off;
+  log_format methods '$request_method $request_uri $status';
+  access_log ${accessLog} methods;
   client_body_temp_path ${dir}/body;
   proxy_temp_path ${dir}/proxy;
   fastcgi_temp_path ${dir}/fastcgi;
@@ -122,6 +131,13 @@ ${block}
     url: `https://127.0.0.1:${port}`,
     port,
     ca: readFileSync(cert),
+    requests: () => {
+      try {
+        return readFileSync(accessLog, 'utf8').split('\n').filter(Boolean);
+      } catch {
+        return [];
+      }
+    },
     stop: async () => {
       if (child.exitCode === null) {
         await new Promise<void>((done) => {

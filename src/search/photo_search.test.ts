@@ -905,5 +905,19 @@ describe('a wait from a date that is not a whole number of seconds away', () => 
     ['59.5 s gives 60', 'Mon, 21 Dec 2026 06:00:59 GMT', 60],
   ])('%s', (_, header, seconds) => {
     expect(retryAfterSeconds(header, now)).toBe(seconds);
+
+describe('a search with no key of its own (a publisher’s service holds it)', () => {
+  let service: SampleService;
+  beforeAll(async () => {
+    service = await startSampleService();
+  });
+  afterAll(() => service.stop());
+
+  it('sends no Authorization header at all, so a browser sends no preflight', async () => {
+    await service.clearRequests();
+    await searchPhoto('red car', { fetch: nodeFetch(), origin: service.url, apiKey: '' });
+    const [request, ...more] = await service.requests();
+    expect(more).toEqual([]);
+    expect(request!.rawHeaders.map(([name]) => name.toLowerCase())).not.toContain('authorization');
   });
 });

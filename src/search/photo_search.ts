@@ -285,9 +285,11 @@ async function attempt(text: string, deps: SearchDeps): Promise<SearchOutcome> {
   let stage = 'request';
   try {
     const url = buildSearchUrl(deps.origin, text);
+    // No key (a publisher's service holds it): no header at all, so a browser's GET stays a
+    // simple request with no preflight before it.
     const response = await deps.fetch(url, {
       method: 'GET',
-      headers: { Authorization: deps.apiKey },
+      headers: deps.apiKey === '' ? {} : { Authorization: deps.apiKey },
     });
     if (response.status !== 200) {
       // The body of a refusal is not read; let the client drop it.
