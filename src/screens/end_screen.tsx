@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { memo, useLayoutEffect, useReducer, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { loadInterstitial, runAdStartup, showThenNavigate, type AdHost } from '../ads/ad_startup';
@@ -7,6 +7,8 @@ import { drawnSize, frameSide, pictureCorner, type Size } from '../editor/editor
 import { frameTouches } from '../editor/frame_touches';
 import { movedView, PicturePlacement, placedAt } from '../editor/place_view';
 import { frameAccess } from '../editor/frame_access';
+import { searchTimeoutMs } from '../search/photo_search';
+import { arcColourOn } from '../ui/colour_contrast';
 import { ForcedColoursEdge } from '../ui/forced_colours_edge';
 import { OwnSizePicture } from '../ui/own_size_picture';
 import { PillButton } from '../ui/pill_button';
@@ -33,7 +35,10 @@ const offsetsPart = 'offsets';
  * `imageUrl` as the screen's one field; `alt`, the picture's own description from its search, names
  * it for screen readers when "OPEN" hands it on.
  */
-export type EndScreenProps = { imageUrl: string; alt?: string };
+export type EndScreenProps = { imageUrl: string; alt?: string; avgColor?: string };
+
+/** The picture's own state: on its way, drawn at its own size, or not to be had. */
+type Arrival = 'loading' | Size | 'failed' | 'timedOut';
 
 /** The editor's state: zoom, drag offsets and the processing pause. */
 export class _EndScreenState extends ScreenState implements AdHost {
@@ -142,7 +147,7 @@ export class _EndScreenState extends ScreenState implements AdHost {
 }
 
 /** The editor screen: the picture in its frame, the red picture, "BACK" and the zoom buttons. */
-export function EndScreen({ imageUrl, alt }: EndScreenProps) {
+export function EndScreen({ imageUrl, alt, avgColor }: EndScreenProps) {
   const [placement] = useState(() => new PicturePlacement());
   // A drag's redraw moves the picture's view and renders nothing.
   const state = useScreenState(
@@ -156,8 +161,25 @@ export function EndScreen({ imageUrl, alt }: EndScreenProps) {
   );
   const { scale, showMarkers, isProcessing, announcement } = state;
   const zoom = zoomText(scale);
+  const value = Math.round(scale * 100);
+  const [arrival, setArrival] = useState<Arrival>('loading');
+  // Once the picture has ended one way, a later word from its view changes nothing.
+  const onSize = useCallback(
+    (size: Size | null) => setArrival((a) => (a === 'loading' ? (size ?? 'failed') : a)),
+    [],
+  );
+  useEffect(() => {
+    if (imageUrl === '') return;
+    // As in the search box: a picture that has not come by then is given up.
+    const timer = setTimeout(
+      () => setArrival((a) => (a === 'loading' ? 'timedOut' : a)),
+      searchTimeoutMs,
+    );
+    return () => clearTimeout(timer);
+  }, [imageUrl]);
+  const natural = typeof arrival === 'string' ? null : arrival;
   return (
-    <ScreenColumn background={colors.editorBackground} contentStyle={styles.column}>
+    <ScreenColumn name="Edit the picture" background={colors.editorBackground} contentStyle={styles.column}>
       <View style={styles.top} />
       <View style={[styles.area, isProcessing ? styles.areaWide : null]}>
         {/* A control of its own: a Tab stop, adjusted by the arrows, "+", "-" and Enter. */}
@@ -167,7 +189,10 @@ export function EndScreen({ imageUrl, alt }: EndScreenProps) {
           accessible
           accessibilityRole="adjustable"
           aria-label={imageUrl === '' ? 'No picture' : (alt ?? 'Picture in the frame')}
-          aria-valuenow={Math.round(scale * 100)}
+          aria-valuenow={value}
+          // The zoom has no bounds of its own: these always hold it, so that it is read as it is.
+          aria-valuemin={Math.min(0, value)}
+          aria-valuemax={Math.max(400, value)}
           aria-valuetext={zoom}
           {...frameProps}
           style={styles.frame}
@@ -177,8 +202,14 @@ export function EndScreen({ imageUrl, alt }: EndScreenProps) {
             pointerEvents="none"
             style={[styles.box, { transform: [{ scale }] }]}
           >
-            {imageUrl === '' ? null : (
-              <NetworkPicture url={imageUrl} state={state} placement={placement} />
+            {imageUrl === '' || arrival === 'timedOut' ? null : (
+              <NetworkPicture
+                url={imageUrl}
+                state={state}
+                placement={placement}
+                natural={natural}
+                onSize={onSize}
+              />
             )}
           </View>
           <ForcedColoursEdge radius={8} />
@@ -192,7 +223,15 @@ export function EndScreen({ imageUrl, alt }: EndScreenProps) {
             />
           )}
         </View>
+        {imageUrl !== '' && arrival === 'loading' ? <Download avgColor={avgColor} /> : null}
         {showMarkers ? <Markers /> : null}
+        {imageUrl === '' ? null : (
+          <View style={styles.pictureLine} pointerEvents="none" accessibilityLiveRegion="polite">
+            {arrival === 'failed' || arrival === 'timedOut' ? (
+              <Text style={styles.pictureLineText}>The photo could not be loaded.</Text>
+            ) : null}
+          </View>
+        )}
         {isProcessing ? (
           <View style={styles.busyLayer} pointerEvents="box-none">
             {/* Its square takes the touches that fall on it, and they do nothing. */}
@@ -207,6 +246,26 @@ export function EndScreen({ imageUrl, alt }: EndScreenProps) {
         <Text>{announcement}</Text>
       </View>
     </ScreenColumn>
+  );
+}
+
+/** The picture on its way: its average colour in the frame, when the answer gave one, and an arc. */
+function Download({ avgColor }: { avgColor?: string }) {
+  return (
+    <View
+      testID="editor-picture-colour"
+      pointerEvents="none"
+      style={[styles.download, avgColor === undefined ? null : { backgroundColor: avgColor }]}
+    >
+      <View style={styles.downloadBusy}>
+        <BusyIndicator
+          strokeWidth={4}
+          name="Loading the photo"
+          testID="editor-picture-busy"
+          color={avgColor === undefined ? colors.boxBusyIndicator : arcColourOn(avgColor)}
+        />
+      </View>
+    </View>
   );
 }
 
@@ -252,6 +311,7 @@ const Controls = memo(function Controls({ state }: { state: _EndScreenState }) {
           style={styles.red}
           autoplay={!still}
         />
+        <ForcedColoursEdge />
       </Pressable>
       <View style={styles.gap10} />
       <PillButton label="BACK" {...pillSizes.back} onPress={() => state.appWallpaper()} />
@@ -279,11 +339,17 @@ function ZoomButton({
   );
 }
 
-type NetworkPictureProps = { url: string; state: _EndScreenState; placement: PicturePlacement };
+type NetworkPictureProps = {
+  url: string;
+  state: _EndScreenState;
+  placement: PicturePlacement;
+  /** The picture's own size once it has arrived. */
+  natural: Size | null;
+  onSize: (size: Size | null) => void;
+};
 
 /** The picture at its own pixel size, shrunk to fit, placed by the offsets; nothing until it has arrived. */
-function NetworkPicture({ url, state, placement }: NetworkPictureProps) {
-  const [natural, setNatural] = useState<Size | null>(null);
+function NetworkPicture({ url, state, placement, natural, onSize }: NetworkPictureProps) {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const drawn = natural === null ? null : drawnSize(natural);
   // The latest offsets, also when drags moved the view since this component last rendered.
@@ -304,7 +370,7 @@ function NetworkPicture({ url, state, placement }: NetworkPictureProps) {
           : [styles.picture, { width: drawn.width, height: drawn.height }, placedAt(corner)]
       }
     >
-      <Picture url={url} onSize={setNatural} />
+      <Picture url={url} onSize={onSize} />
     </View>
   );
 }
@@ -380,6 +446,20 @@ const styles = StyleSheet.create({
     borderColor: colors.focusRing,
     boxShadow: `0px 0px 0px 1px ${colors.focusRingEdge}`,
   },
+  download: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: frameSide,
+    height: frameSide,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  downloadBusy: { width: 36, height: 36 },
+  // In the gap under the frame: nothing below it moves when it comes.
+  pictureLine: { position: 'absolute', left: 0, top: frameSide, width: frameSide, height: 20 },
+  pictureLineText: { color: colors.title, fontSize: 14, lineHeight: 20, textAlign: 'center' },
   markerLayer: { position: 'absolute', left: 0, top: 0, width: frameSide, height: frameSide },
   marker: { position: 'absolute', width: 15, height: 15 },
   busyLayer: {

@@ -60,7 +60,7 @@ export function Home() {
   }, [ready]);
   if (state.isLoading) {
     return (
-      <ScreenColumn background={colors.homeBackground} contentStyle={styles.centred}>
+      <ScreenColumn name="Home" background={colors.homeBackground} contentStyle={styles.centred}>
         <View style={styles.busyBox}>
           <CircularWidget />
         </View>
@@ -69,7 +69,7 @@ export function Home() {
   }
   const { BannerAdView } = adsSdk();
   return (
-    <ScreenColumn background={colors.homeBackground} contentStyle={styles.column}>
+    <ScreenColumn name="Home" background={colors.homeBackground} contentStyle={styles.column}>
       <View style={styles.gapTop} />
       <PillButton label="START" {...pillSizes.start} onPress={() => state.appAdvertising()} />
       <View style={styles.gapButtons} />

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } fr
 import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { config } from '../foundation/config';
-import { LinkText } from '../ui/link_text';
+import { LinkText, LinkView, linkReach } from '../ui/link_text';
 import { editorWithPicture, replaceByScreen } from '../foundation/navigation';
 import { OwnSizePicture } from '../ui/own_size_picture';
 import {
@@ -152,7 +152,14 @@ export class ImageScreenState extends ScreenState {
 
   /** "OPEN": the editor with the current picture address, whatever it is, and its description. */
   onOpen(): void {
-    replaceByScreen(editorWithPicture(this.imageUrl, this.imageAlt ?? undefined));
+    replaceByScreen(
+      editorWithPicture(
+        this.imageUrl,
+        this.imageAlt ?? undefined,
+        // Only with its own picture: the colour says nothing of another address.
+        this.imageUrl === '' ? undefined : (this.imageAvgColor ?? undefined),
+      ),
+    );
   }
 }
 
@@ -187,6 +194,7 @@ export function ImageScreen() {
   const pill = { paddingHorizontal: 0.2 * width, paddingVertical: 0.025 * height };
   return (
     <ScreenColumn
+      name="Search for a photo"
       background={colors.searchBackground}
       contentStyle={styles.column}
       keyboardShouldPersistTaps="handled"
@@ -209,7 +217,7 @@ export function ImageScreen() {
         />
         <ForcedColoursEdge />
       </View>
-      {/* The credit sits in the gap under the box, which keeps its height. */}
+      {/* The credit sits in the gap under the box, which grows with it (large text). */}
       <View style={[styles.gap26, { marginHorizontal: 0.1 * width }]}>
         {state.imageUrl !== '' && state.imageCredit !== null ? (
           <Credit credit={state.imageCredit} url={state.imageUrl} drawn={drawn} />
@@ -237,23 +245,31 @@ export function ImageScreen() {
   );
 }
 
-/** "Photo by <photographer> on Pexels", linking to the photo's page when the answer gave one. */
+/**
+ * "Photo by <photographer> on Pexels", linking to the photo's page when the answer gave one. "on
+ * Pexels" moves to a second line when the whole does not fit in one; a name too long for its line
+ * is shortened ("…"), so that "Photo by" and "on Pexels" always stand whole.
+ */
 function Credit({ credit, url, drawn }: { credit: PhotoCredit; url: string; drawn: DrawnPicture }) {
   const shown = useSyncExternalStore(drawn.subscribe, drawn.current, drawn.current) === url;
   if (!shown) return null;
   const line = `Photo by ${credit.photographer} on Pexels`;
-  // Two lines rather than one cut short: the credit must end "on Pexels".
-  if (credit.pageUrl === null) {
-    return (
-      <Text style={styles.photoCredit} numberOfLines={2}>
-        {line}
+  const look = credit.pageUrl === null ? styles.photoCredit : [styles.photoCredit, styles.link];
+  const pieces = (
+    <View style={styles.creditPieces}>
+      <Text style={[look, styles.creditName]} numberOfLines={1}>
+        {`Photo by ${credit.photographer}`}
       </Text>
-    );
+      <Text style={look}>on Pexels</Text>
+    </View>
+  );
+  if (credit.pageUrl === null) {
+    return <View testID="search-credit">{pieces}</View>;
   }
   return (
-    <LinkText url={credit.pageUrl} style={[styles.photoCredit, styles.link]} numberOfLines={2}>
-      {line}
-    </LinkText>
+    <LinkView url={credit.pageUrl} label={line}>
+      <View testID="search-credit">{pieces}</View>
+    </LinkView>
   );
 }
 
@@ -454,9 +470,16 @@ const styles = StyleSheet.create({
     height: '100%',
     opacity: 0,
   },
-  gap26: { height: 26, alignSelf: 'stretch', justifyContent: 'center' },
-  // Two lines of 13 fill the gap of 26 exactly.
+  gap26: { minHeight: 26, alignSelf: 'stretch', justifyContent: 'center' },
+  // Two lines of 13 fill the gap of 26 exactly; larger text makes the gap grow.
   photoCredit: { fontSize: 12, lineHeight: 13, color: colors.credit, textAlign: 'center' },
+  creditPieces: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    columnGap: 3,
+  },
+  creditName: { flexShrink: 1, minWidth: 0 },
   link: { textDecorationLine: 'underline' },
   fill: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 },
   gap16: { height: 16 },
@@ -478,6 +501,7 @@ const styles = StyleSheet.create({
     fontSize: 12,
     color: colors.credit,
     textDecorationLine: 'underline',
-    marginBottom: 16,
+    // Under its touch area's reach, so that the text stays 16 above the foot.
+    marginBottom: 16 - linkReach,
   },
 });

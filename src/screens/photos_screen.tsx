@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { replaceByName } from '../foundation/navigation';
+import { ForcedColoursEdge } from '../ui/forced_colours_edge';
 import { ScreenColumn } from '../ui/screen_column';
 import { ScreenState, useScreenState } from '../foundation/screen_state';
 import { colors } from '../foundation/theme';
@@ -17,7 +18,7 @@ class _PhotosState extends ScreenState {
 export function Photos() {
   const state = useScreenState(() => new _PhotosState());
   return (
-    <ScreenColumn background={colors.photosBackground} contentStyle={styles.column}>
+    <ScreenColumn name="Photos" background={colors.photosBackground} contentStyle={styles.column}>
       <View style={styles.gapTop} />
       <View testID="photos-panel" style={styles.panel}>
         <Text role="heading" style={styles.panelText}>
@@ -34,6 +35,7 @@ export function Photos() {
         style={styles.homeButton}
       >
         <HomeIcon />
+        <ForcedColoursEdge radius={28} />
       </Pressable>
       {/* Room for the button's shadow at the foot of a scrolled column. */}
       <View style={styles.gapFoot} />
@@ -41,17 +43,25 @@ export function Photos() {
   );
 }
 
-/** A white house, 35 × 35: a roof over a body with a door. */
+/**
+ * A white house, 35 × 35: a roof over a body with a door. Each part is a filled box with an edge of
+ * its own colour, so that forced colours, which paint fills over, keep its outline: still a house.
+ * The roof is the upper half of a square turned by 45°.
+ */
 function HomeIcon() {
   return (
     <View style={styles.icon} pointerEvents="none">
-      <View style={styles.roof} />
+      <View style={styles.roof}>
+        <View style={styles.roofSquare} />
+      </View>
       <View style={styles.body}>
         <View style={styles.door} />
       </View>
     </View>
   );
 }
+
+const roofSide = 30 / Math.SQRT2;
 
 const styles = StyleSheet.create({
   column: { alignItems: 'center' },
@@ -79,23 +89,34 @@ const styles = StyleSheet.create({
     flexShrink: 0,
   },
   icon: { width: 35, height: 35, alignItems: 'center', justifyContent: 'flex-end' },
-  roof: {
-    width: 0,
-    height: 0,
-    borderLeftWidth: 15,
-    borderRightWidth: 15,
-    borderBottomWidth: 13,
-    borderLeftColor: 'transparent',
-    borderRightColor: 'transparent',
-    borderBottomColor: colors.homeIcon,
+  // 30 wide and 15 high: the top half of a square of side 30 / √2 on its corner.
+  roof: { width: 30, height: 15, overflow: 'hidden', alignItems: 'center' },
+  roofSquare: {
+    width: roofSide,
+    height: roofSide,
+    marginTop: 15 - roofSide / 2,
+    backgroundColor: colors.homeIcon,
+    borderWidth: 2,
+    borderColor: colors.homeIcon,
+    transform: [{ rotate: '45deg' }],
   },
   body: {
     width: 22,
     height: 15,
     marginBottom: 4,
     backgroundColor: colors.homeIcon,
+    borderLeftWidth: 2,
+    borderRightWidth: 2,
+    borderColor: colors.homeIcon,
     alignItems: 'center',
     justifyContent: 'flex-end',
   },
-  door: { width: 7, height: 9, backgroundColor: colors.homeButton },
+  door: {
+    width: 7,
+    height: 9,
+    backgroundColor: colors.homeButton,
+    borderWidth: 1.5,
+    borderBottomWidth: 0,
+    borderColor: colors.homeButton,
+  },
 });

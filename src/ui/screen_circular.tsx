@@ -12,6 +12,8 @@ export type BusyIndicatorProps = {
   /** The arc's colour; the default theme's unless a background asks for more contrast. */
   color?: string;
   testID?: string;
+  /** What a screen reader calls it: what is being waited for. */
+  name?: string;
 };
 
 /**
@@ -22,6 +24,7 @@ export function BusyIndicator({
   strokeWidth,
   color = colors.busyIndicator,
   testID,
+  name = 'Busy',
 }: BusyIndicatorProps) {
   // The gap of the arc after its colour, so that it stays open.
   const arc = { borderWidth: strokeWidth, borderColor: color, borderLeftColor: 'transparent' };
@@ -30,7 +33,7 @@ export function BusyIndicator({
     <View
       testID={testID}
       accessibilityRole="progressbar"
-      accessibilityLabel="Busy"
+      accessibilityLabel={name}
       style={styles.box}
     >
       {still ? (

@@ -12,6 +12,8 @@ import {
 import { columnWidth, useWindowSize } from '../foundation/window_size';
 
 type Props = {
+  /** The region's name, which a screen reader says when the focus lands on it: which screen this is. */
+  name: string;
   background: string;
   /** The column's own layout: alignment, padding; it grows at least to the window's height. */
   contentStyle?: StyleProp<ViewStyle>;
@@ -25,6 +27,7 @@ type Props = {
  * `columnWidth`; the keyboard focus moves to the region when the screen is shown.
  */
 export function ScreenColumn({
+  name,
   background,
   contentStyle,
   keyboardShouldPersistTaps,
@@ -48,6 +51,7 @@ export function ScreenColumn({
     <ScrollView
       ref={ref}
       role="main"
+      aria-label={name}
       style={[styles.screen, { backgroundColor: background }]}
       contentContainerStyle={[
         styles.column,
