@@ -115,7 +115,10 @@ test.describe('with no key in the app', () => {
       await page.getByRole('button', { name: 'Generate' }).click();
       await expect(page.getByTestId('search-picture').locator('img')).toBeVisible();
     }
-    const searches = proxy.requests().slice(before).filter((line) => line.includes('/v1/search'));
+    const searches = proxy
+      .requests()
+      .slice(before)
+      .filter((line) => line.includes('/v1/search'));
     expect(searches.map((line) => line.split(' ')[0])).toEqual(['GET', 'GET']);
   });
 });

@@ -179,7 +179,11 @@ export function EndScreen({ imageUrl, alt, avgColor }: EndScreenProps) {
   }, [imageUrl]);
   const natural = typeof arrival === 'string' ? null : arrival;
   return (
-    <ScreenColumn name="Edit the picture" background={colors.editorBackground} contentStyle={styles.column}>
+    <ScreenColumn
+      name="Edit the picture"
+      background={colors.editorBackground}
+      contentStyle={styles.column}
+    >
       <View style={styles.top} />
       <View style={[styles.area, isProcessing ? styles.areaWide : null]}>
         {/* A control of its own: a Tab stop, adjusted by the arrows, "+", "-" and Enter. */}
