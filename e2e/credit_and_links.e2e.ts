@@ -105,7 +105,7 @@ test('every link of the search screen is at least 24 high, its text at 12 and th
   expect(links).toHaveLength(2);
   for (const link of links) {
     const box = (await link.boundingBox())!;
-    expect(box.height, await link.getAttribute('aria-label')).toBeGreaterThanOrEqual(24);
+    expect(box.height, (await link.getAttribute('aria-label')) ?? '').toBeGreaterThanOrEqual(24);
     expect(box.width).toBeGreaterThanOrEqual(24);
   }
   for (const text of [

@@ -308,7 +308,9 @@ describe.each([
           stdout += p.toString();
           if (stdout.split('\n').some((line) => appLine.test(line))) started();
         });
-        npm.once('exit', (code) => failed(new Error(`npm ${npmArgs} exited with ${code}: ${stdout}`)));
+        npm.once('exit', (code) =>
+          failed(new Error(`npm ${npmArgs} exited with ${code}: ${stdout}`)),
+        );
       });
       expect([await listening(appPort), await listening(photoPort)]).toEqual([true, true]);
       const tree = descendantsOf(npm.pid!);

@@ -51,23 +51,14 @@ function corner(): { x: number; y: number } {
 
 /** What the polite live region says. */
 function said(): string {
-  const frame = screen.getByTestId('editor-frame');
+  // The screen's announcer: the picture's own line has a live region of its own.
+  const announcer = screen.getByTestId('editor-announcer');
   if (isWeb) {
-    const region = domOf(frame).ownerDocument.querySelector('[aria-live="polite"]');
-    return region?.textContent ?? '';
+    expect(domOf(announcer).getAttribute('aria-live')).toBe('polite');
+    return domOf(announcer).textContent ?? '';
   }
-  let root = hostOf(frame);
-  while (root.parent) root = root.parent;
-  const regions: string[] = [];
-  const walk = (n: typeof root | string) => {
-    if (typeof n === 'string') return;
-    if (typeof n.type === 'string' && n.props.accessibilityLiveRegion === 'polite') {
-      regions.push(textOf(n));
-    }
-    n.children.forEach(walk);
-  };
-  walk(root);
-  return regions.join('|');
+  expect(hostOf(announcer).props.accessibilityLiveRegion).toBe('polite');
+  return textOf(announcer);
 }
 
 const third = 10 / 3;

@@ -28,6 +28,9 @@ export const markerCorners = [
   { x: 190, y: 100 },
 ] as const;
 
+/** The line for a picture that failed or did not come in time. */
+export const pictureLostText = 'The photo could not be loaded.';
+
 /** The part of the screen a drag changes: the picture's placement, which the screen writes itself. */
 const offsetsPart = 'offsets';
 
@@ -164,10 +167,12 @@ export function EndScreen({ imageUrl, alt, avgColor }: EndScreenProps) {
   const value = Math.round(scale * 100);
   const [arrival, setArrival] = useState<Arrival>('loading');
   // Once the picture has ended one way, a later word from its view changes nothing.
+  // A picture given up on stays given up; otherwise its view's latest word holds.
   const onSize = useCallback(
-    (size: Size | null) => setArrival((a) => (a === 'loading' ? (size ?? 'failed') : a)),
+    (size: Size | null) => setArrival((a) => (a === 'timedOut' ? a : (size ?? 'failed'))),
     [],
   );
+  const lost = arrival === 'failed' || arrival === 'timedOut';
   useEffect(() => {
     if (imageUrl === '') return;
     // As in the search box: a picture that has not come by then is given up.
@@ -229,11 +234,15 @@ export function EndScreen({ imageUrl, alt, avgColor }: EndScreenProps) {
         </View>
         {imageUrl !== '' && arrival === 'loading' ? <Download avgColor={avgColor} /> : null}
         {showMarkers ? <Markers /> : null}
+        {/* A region of its own from the start, so that the line is said when it comes. */}
         {imageUrl === '' ? null : (
-          <View style={styles.pictureLine} pointerEvents="none" accessibilityLiveRegion="polite">
-            {arrival === 'failed' || arrival === 'timedOut' ? (
-              <Text style={styles.pictureLineText}>The photo could not be loaded.</Text>
-            ) : null}
+          <View
+            testID="editor-picture-line"
+            style={styles.pictureLine}
+            pointerEvents="none"
+            accessibilityLiveRegion="polite"
+          >
+            {lost ? <Text style={styles.pictureLineText}>{pictureLostText}</Text> : null}
           </View>
         )}
         {isProcessing ? (
@@ -246,7 +255,7 @@ export function EndScreen({ imageUrl, alt, avgColor }: EndScreenProps) {
         ) : null}
       </View>
       <Controls state={state} />
-      <View style={styles.announcer} accessibilityLiveRegion="polite">
+      <View testID="editor-announcer" style={styles.announcer} accessibilityLiveRegion="polite">
         <Text>{announcement}</Text>
       </View>
     </ScreenColumn>

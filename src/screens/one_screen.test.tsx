@@ -478,7 +478,7 @@ describe('ImageScreen', () => {
     await waitFor(() =>
       pictureArrives(screen.getByTestId('search-picture'), { width: 940, height: 627 }),
     );
-    const credit = await screen.findByRole('link', { name: 'Photo by Sample Service on Pexels' });
+    await screen.findByRole('link', { name: 'Photo by Sample Service on Pexels' });
     expect(within(box, credit)).toBe(false);
     const page = `${service.url}/photo/red-car-1001/`;
     if (isWeb) {
@@ -671,7 +671,7 @@ describe("the found picture's description, colour and time limit", () => {
     expect(screen.queryByText('The photo could not be loaded.')).toBeNull();
   });
 
-  it('the credit wraps to two lines rather than being cut, and its link is underlined', async () => {
+  it('the credit shortens only the name, keeps "on Pexels" whole, and its link is underlined', async () => {
     const photographer = 'Maximiliana Alexandrina Konstantinopoulou-Wolfeschlegelsteinhausen';
     await service.setFaults([
       answerWith('grey cat', { photographer, url: 'https://www.pexels.com/photo/1/' }),
@@ -683,16 +683,21 @@ describe("the found picture's description, colour and time limit", () => {
     const credit = await screen.findByRole('link', {
       name: `Photo by ${photographer} on Pexels`,
     });
-    if (isWeb) {
-      const style = window.getComputedStyle(domOf(credit));
-      // jsdom lays out no lines: Chromium measures the two lines.
-      expect(style.textDecorationLine || style.textDecoration).toContain('underline');
-    } else {
-      const style = StyleSheet.flatten(hostOf(credit).props.style);
-      expect(style.textDecorationLine).toBe('underline');
-      expect(hostOf(credit).props.numberOfLines).toBe(2);
-      // Two lines fill the gap under the box, which keeps its height.
-      expect(2 * style.lineHeight).toBeLessThanOrEqual(26);
+    const name = screen.getByText(`Photo by ${photographer}`);
+    const pexels = screen.getByText('on Pexels');
+    for (const piece of [name, pexels]) {
+      if (isWeb) {
+        const style = window.getComputedStyle(domOf(piece));
+        // jsdom lays out no lines: Chromium measures them (e2e/credit_and_links.e2e.ts).
+        expect(style.textDecorationLine || style.textDecoration).toContain('underline');
+      } else {
+        expect(StyleSheet.flatten(hostOf(piece).props.style).textDecorationLine).toBe('underline');
+      }
+    }
+    if (!isWeb) {
+      // Only the name may be cut, on its own line; "on Pexels" never is.
+      expect(hostOf(name).props.numberOfLines).toBe(1);
+      expect(hostOf(pexels).props.numberOfLines ?? 0).toBe(0);
     }
   });
 
@@ -733,6 +738,7 @@ describe('the search screen in the app', () => {
     expect(navigationRef.getCurrentRoute()?.params).toEqual({
       imageUrl: redCar(),
       alt: 'red car street auto',
+      avgColor: '#808080',
     });
     // The editor's frame is named by it.
     expect(
