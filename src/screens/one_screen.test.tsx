@@ -478,7 +478,7 @@ describe('ImageScreen', () => {
     await waitFor(() =>
       pictureArrives(screen.getByTestId('search-picture'), { width: 940, height: 627 }),
     );
-    await screen.findByRole('link', { name: 'Photo by Sample Service on Pexels' });
+    const credit = await screen.findByRole('link', { name: 'Photo by Sample Service on Pexels' });
     expect(within(box, credit)).toBe(false);
     const page = `${service.url}/photo/red-car-1001/`;
     if (isWeb) {
@@ -680,7 +680,7 @@ describe("the found picture's description, colour and time limit", () => {
     await waitFor(() =>
       pictureArrives(screen.getByTestId('search-picture'), { width: 640, height: 640 }),
     );
-    const credit = await screen.findByRole('link', {
+    await screen.findByRole('link', {
       name: `Photo by ${photographer} on Pexels`,
     });
     const name = screen.getByText(`Photo by ${photographer}`);
