@@ -147,14 +147,16 @@ test('a long credit wraps to two lines in the gap, ends "on Pexels", and is unde
   await search(page, 'nature');
   const credit = page.getByRole('link', { name: `Photo by ${photographer} on Pexels` });
   await expect(credit).toBeVisible();
-  await expect(credit).toHaveCSS('text-decoration-line', 'underline');
-  const [b, c] = [await boxOf(page, 'search-picture-box'), await credit.boundingBox()];
+  // The drawn text; an unseen copy of it is laid out to learn whether it fits in two lines.
+  const text = credit.getByText(`Photo by ${photographer} on Pexels`, { exact: true }).last();
+  await expect(text).toHaveCSS('text-decoration-line', 'underline');
+  const [b, c] = [await boxOf(page, 'search-picture-box'), await text.boundingBox()];
   // Two lines of 13, in the gap of 26 between the box and the field; none is cut off.
   expect(c!.height).toBe(26);
   expect(c!.y).toBeGreaterThanOrEqual(b.y + b.height);
   expect(c!.y + c!.height).toBeLessThanOrEqual(fieldBefore!.y);
-  expect(await credit.evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true);
-  const lines = await credit.evaluate((el) => {
+  expect(await text.evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true);
+  const lines = await text.evaluate((el) => {
     const range = document.createRange();
     range.selectNodeContents(el);
     return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;

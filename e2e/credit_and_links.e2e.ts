@@ -47,14 +47,17 @@ async function creditPlace(page: Page) {
   ];
   const pieces = await credit.evaluate((el) =>
     [...el.querySelectorAll('div[dir]')]
-      .filter((t) => t.childElementCount === 0)
+      .filter((t) => t.childElementCount === 0 && !t.closest('[aria-hidden="true"]'))
       .map((t) => {
         const r = t.getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(t);
         return {
-          text: t.textContent,
+          text: t.textContent!.trim(),
           top: r.top,
           bottom: r.bottom,
-          cut: t.scrollWidth > t.clientWidth,
+          lines: new Set([...range.getClientRects()].map((l) => Math.round(l.top))).size,
+          cut: t.scrollWidth > t.clientWidth || t.scrollHeight > t.clientHeight,
         };
       }),
   );
@@ -75,24 +78,33 @@ for (const [name, photographer, doubled] of [
     const link = page.getByRole('link', { name: `Photo by ${photographer} on Pexels` });
     await expect(link).toBeVisible();
     const { box, field, pieces } = await creditPlace(page);
-    const byName = pieces.find((p) => p.text!.startsWith('Photo by'))!;
-    const pexels = pieces.find((p) => p.text === 'on Pexels')!;
-    expect(byName.text).toBe(`Photo by ${photographer}`);
-    // "on Pexels" is never cut; the name only when it is too long for its line.
-    expect(pexels.cut).toBe(false);
-    expect(byName.cut).toBe(photographer === longName);
+    expect(pieces.map((p) => p.text).join(' ')).toBe(`Photo by ${photographer} on Pexels`);
+    if (photographer === longName) {
+      // Too long for two lines: the name shortened on the first, "on Pexels" whole on the second.
+      const [byName, pexels] = pieces;
+      expect(byName!.cut).toBe(true);
+      expect(pexels).toMatchObject({ text: 'on Pexels', cut: false, lines: 1 });
+      expect(pexels!.top).toBeGreaterThanOrEqual(byName!.bottom - 1);
+    } else {
+      // Whole, on one line or two.
+      expect(pieces).toHaveLength(1);
+      expect(pieces[0]!.cut).toBe(false);
+      expect(pieces[0]!.lines).toBeLessThanOrEqual(2);
+    }
     for (const piece of pieces) {
       expect(piece.top).toBeGreaterThanOrEqual(box.y + box.height);
       expect(piece.bottom).toBeLessThanOrEqual(field.y);
     }
     // At most two lines.
-    expect(new Set(pieces.map((p) => Math.round(p.top))).size).toBeLessThanOrEqual(2);
+    expect(pieces.reduce((n, p) => n + p.lines, 0)).toBeLessThanOrEqual(2);
   });
 }
 
 test('a cut name ends in "…" on the screen', async ({ page }) => {
   await findCreditedTo(page, longName);
-  const byName = page.getByTestId('search-credit').getByText(`Photo by ${longName}`);
+  const byName = page
+    .getByTestId('search-credit')
+    .getByText(`Photo by ${longName}`, { exact: true });
   await expect(byName).toHaveCSS('text-overflow', 'ellipsis');
 });
 
@@ -110,7 +122,7 @@ test('every link of the search screen is at least 24 high, its text at 12 and th
   }
   for (const text of [
     page.getByText('Photos provided by Pexels'),
-    page.getByText('on Pexels', { exact: true }),
+    page.getByText('Photo by Sample Service on Pexels', { exact: true }).last(),
   ]) {
     await expect(text).toHaveCSS('font-size', '12px');
   }

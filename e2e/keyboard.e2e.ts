@@ -78,7 +78,7 @@ test('the whole editor by the keyboard: arrows four ways and back, Shift, the zo
     const p = await boxOf(page, 'editor-picture');
     return { x: p.x - f.x, y: p.y - f.y };
   };
-  const region = page.locator('[aria-live="polite"]');
+  const region = page.getByTestId('editor-announcer');
   const scrolled = () => page.evaluate(() => document.querySelector('main')?.scrollTop ?? -1);
   const scrollBefore = await scrolled();
   expect(await at()).toEqual({ x: 100, y: 100 });

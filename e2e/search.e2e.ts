@@ -84,7 +84,8 @@ test('at 360 × 640 the column is laid out from the window, and again after turn
   const c = await box(credit);
   expect(g.y).toBe(f.y + f.height + 16);
   expect(o.y).toBe(g.y + g.height + 16);
-  expect(c.y).toBe(o.y + o.height + 16);
+  // The link's touch area reaches 6 above its text, which stands 16 below "OPEN".
+  expect(c.y + 6).toBe(o.y + o.height + 16);
   for (const centred of [g, o, c]) expect(centred.x + centred.width / 2).toBeCloseTo(180, 0);
 
   await field.pressSequentially('red car');

@@ -1,5 +1,13 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 
 import { config } from '../foundation/config';
 import { LinkText, LinkView, linkReach } from '../ui/link_text';
@@ -246,30 +254,62 @@ export function ImageScreen() {
 }
 
 /**
- * "Photo by <photographer> on Pexels", linking to the photo's page when the answer gave one. "on
- * Pexels" moves to a second line when the whole does not fit in one; a name too long for its line
- * is shortened ("…"), so that "Photo by" and "on Pexels" always stand whole.
+ * "Photo by <photographer> on Pexels", linking to the photo's page when the answer gave one: whole
+ * on up to two lines; else the name shortened ("…") on the first and "on Pexels" on the second, so
+ * that "Photo by" and "on Pexels" always stand whole.
  */
 function Credit({ credit, url, drawn }: { credit: PhotoCredit; url: string; drawn: DrawnPicture }) {
   const shown = useSyncExternalStore(drawn.subscribe, drawn.current, drawn.current) === url;
   if (!shown) return null;
   const line = `Photo by ${credit.photographer} on Pexels`;
   const look = credit.pageUrl === null ? styles.photoCredit : [styles.photoCredit, styles.link];
-  const pieces = (
-    <View style={styles.creditPieces}>
-      <Text style={[look, styles.creditName]} numberOfLines={1}>
-        {`Photo by ${credit.photographer}`}
-      </Text>
-      <Text style={look}>on Pexels</Text>
-    </View>
-  );
-  if (credit.pageUrl === null) {
-    return <View testID="search-credit">{pieces}</View>;
-  }
+  const lines = <CreditLines photographer={credit.photographer} look={look} />;
+  if (credit.pageUrl === null) return lines;
   return (
     <LinkView url={credit.pageUrl} label={line}>
-      <View testID="search-credit">{pieces}</View>
+      {lines}
     </LinkView>
+  );
+}
+
+/** How many lines a text takes, from its laid-out height and that of one line of it. */
+function lineCount(height: number, oneLine: number): number {
+  return oneLine > 0 ? Math.round(height / oneLine) : Infinity;
+}
+
+/**
+ * The credit's lines. The whole line is laid out unseen at the gap's width (and the text size of
+ * the moment) to learn whether it fits in two lines; until that is known, the shortened form.
+ */
+function CreditLines({ photographer, look }: { photographer: string; look: StyleProp<TextStyle> }) {
+  const [whole, setWhole] = useState<number | null>(null);
+  const [one, setOne] = useState<number | null>(null);
+  const line = `Photo by ${photographer} on Pexels`;
+  const fits = whole !== null && one !== null && lineCount(whole, one) <= 2;
+  return (
+    <View testID="search-credit">
+      <View style={styles.creditMeasure} pointerEvents="none" aria-hidden>
+        <Text style={look} onLayout={(e) => setWhole(e.nativeEvent.layout.height)}>
+          {line}
+        </Text>
+        <Text style={look} onLayout={(e) => setOne(e.nativeEvent.layout.height)}>
+          Photo by
+        </Text>
+      </View>
+      {fits ? (
+        <Text style={look} numberOfLines={2}>
+          {line}
+        </Text>
+      ) : (
+        <View style={styles.creditPieces}>
+          {/* Its space ends the name, so that the whole reads as one line. */}
+          <Text style={[look, styles.creditName]} numberOfLines={1}>
+            {`Photo by ${photographer} `}
+          </Text>
+          <Text style={look}>on Pexels</Text>
+        </View>
+      )}
+    </View>
   );
 }
 
@@ -473,13 +513,10 @@ const styles = StyleSheet.create({
   gap26: { minHeight: 26, alignSelf: 'stretch', justifyContent: 'center' },
   // Two lines of 13 fill the gap of 26 exactly; larger text makes the gap grow.
   photoCredit: { fontSize: 12, lineHeight: 13, color: colors.credit, textAlign: 'center' },
-  creditPieces: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'center',
-    columnGap: 3,
-  },
+  creditPieces: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
   creditName: { flexShrink: 1, minWidth: 0 },
+  // Laid out at the gap's width, drawn nowhere.
+  creditMeasure: { position: 'absolute', left: 0, right: 0, top: 0, opacity: 0 },
   link: { textDecorationLine: 'underline' },
   fill: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 },
   gap16: { height: 16 },
