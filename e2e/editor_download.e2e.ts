@@ -71,7 +71,9 @@ test('a picture that fails in the editor: the line under the frame, and the arc 
   expect(at.y + at.height).toBeLessThanOrEqual(red.y);
   expect(red.y).toBeCloseTo(frame.y + frame.height + 20, 0);
   await expect(line).toHaveCSS('color', 'rgb(255, 255, 255)');
-  allow(errors, [/status of 404/, /status of 404/]);
+  // The search box and the editor may share the one failed load, or ask twice.
+  allow(errors, [/status of 404/]);
+  if (errors[0] !== undefined && /status of 404/.test(errors[0])) allow(errors, [/status of 404/]);
 });
 
 test('a picture that has not come in 15 s ends with the line', async ({ page }) => {
