@@ -9,11 +9,8 @@ export const editorWithPictureRoute = 'EditorWithPicture';
 /** The web path an editor with a picture shows; a reload opens the route of that path, the empty editor. */
 export const editorWithPicturePath = '/second';
 
-/**
- * The picture's address and, when its search gave them, its description and average colour
- * ("OPEN" only).
- */
-export type EditorWithPictureParams = { imageUrl: string; alt?: string; avgColor?: string };
+/** The picture's address and, when its search gave one, its description ("OPEN" only). */
+export type EditorWithPictureParams = { imageUrl: string; alt?: string };
 
 export type RootParamList = {
   '/': undefined;
@@ -30,11 +27,11 @@ export type ReadyScreen = {
 };
 
 /** The editor screen, ready-made with the picture at `imageUrl` ("" for none) and its description. */
-export function editorWithPicture(imageUrl: string, alt?: string, avgColor?: string): ReadyScreen {
-  const params: EditorWithPictureParams = { imageUrl };
-  if (alt !== undefined) params.alt = alt;
-  if (avgColor !== undefined) params.avgColor = avgColor;
-  return { name: editorWithPictureRoute, params };
+export function editorWithPicture(imageUrl: string, alt?: string): ReadyScreen {
+  return {
+    name: editorWithPictureRoute,
+    params: alt === undefined ? { imageUrl } : { imageUrl, alt },
+  };
 }
 
 export const navigationRef = createNavigationContainerRef<RootParamList>();

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useState } from 'react';
+import { memo, useLayoutEffect, useReducer, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { loadInterstitial, runAdStartup, showThenNavigate, type AdHost } from '../ads/ad_startup';
@@ -7,8 +7,6 @@ import { drawnSize, frameSide, pictureCorner, type Size } from '../editor/editor
 import { frameTouches } from '../editor/frame_touches';
 import { movedView, PicturePlacement, placedAt } from '../editor/place_view';
 import { frameAccess } from '../editor/frame_access';
-import { searchTimeoutMs } from '../search/photo_search';
-import { arcColourOn } from '../ui/colour_contrast';
 import { ForcedColoursEdge } from '../ui/forced_colours_edge';
 import { OwnSizePicture } from '../ui/own_size_picture';
 import { PillButton } from '../ui/pill_button';
@@ -28,9 +26,6 @@ export const markerCorners = [
   { x: 190, y: 100 },
 ] as const;
 
-/** The line for a picture that failed or did not come in time. */
-export const pictureLostText = 'The photo could not be loaded.';
-
 /** The part of the screen a drag changes: the picture's placement, which the screen writes itself. */
 const offsetsPart = 'offsets';
 
@@ -38,10 +33,7 @@ const offsetsPart = 'offsets';
  * `imageUrl` as the screen's one field; `alt`, the picture's own description from its search, names
  * it for screen readers when "OPEN" hands it on.
  */
-export type EndScreenProps = { imageUrl: string; alt?: string; avgColor?: string };
-
-/** The picture's own state: on its way, drawn at its own size, or not to be had. */
-type Arrival = 'loading' | Size | 'failed' | 'timedOut';
+export type EndScreenProps = { imageUrl: string; alt?: string };
 
 /** The editor's state: zoom, drag offsets and the processing pause. */
 export class _EndScreenState extends ScreenState implements AdHost {
@@ -150,7 +142,7 @@ export class _EndScreenState extends ScreenState implements AdHost {
 }
 
 /** The editor screen: the picture in its frame, the red picture, "BACK" and the zoom buttons. */
-export function EndScreen({ imageUrl, alt, avgColor }: EndScreenProps) {
+export function EndScreen({ imageUrl, alt }: EndScreenProps) {
   const [placement] = useState(() => new PicturePlacement());
   // A drag's redraw moves the picture's view and renders nothing.
   const state = useScreenState(
@@ -165,24 +157,6 @@ export function EndScreen({ imageUrl, alt, avgColor }: EndScreenProps) {
   const { scale, showMarkers, isProcessing, announcement } = state;
   const zoom = zoomText(scale);
   const value = Math.round(scale * 100);
-  const [arrival, setArrival] = useState<Arrival>('loading');
-  // Once the picture has ended one way, a later word from its view changes nothing.
-  // A picture given up on stays given up; otherwise its view's latest word holds.
-  const onSize = useCallback(
-    (size: Size | null) => setArrival((a) => (a === 'timedOut' ? a : (size ?? 'failed'))),
-    [],
-  );
-  const lost = arrival === 'failed' || arrival === 'timedOut';
-  useEffect(() => {
-    if (imageUrl === '') return;
-    // As in the search box: a picture that has not come by then is given up.
-    const timer = setTimeout(
-      () => setArrival((a) => (a === 'loading' ? 'timedOut' : a)),
-      searchTimeoutMs,
-    );
-    return () => clearTimeout(timer);
-  }, [imageUrl]);
-  const natural = typeof arrival === 'string' ? null : arrival;
   return (
     <ScreenColumn
       name="Edit the picture"
@@ -211,14 +185,8 @@ export function EndScreen({ imageUrl, alt, avgColor }: EndScreenProps) {
             pointerEvents="none"
             style={[styles.box, { transform: [{ scale }] }]}
           >
-            {imageUrl === '' || arrival === 'timedOut' ? null : (
-              <NetworkPicture
-                url={imageUrl}
-                state={state}
-                placement={placement}
-                natural={natural}
-                onSize={onSize}
-              />
+            {imageUrl === '' ? null : (
+              <NetworkPicture url={imageUrl} state={state} placement={placement} />
             )}
           </View>
           <ForcedColoursEdge radius={8} />
@@ -232,19 +200,7 @@ export function EndScreen({ imageUrl, alt, avgColor }: EndScreenProps) {
             />
           )}
         </View>
-        {imageUrl !== '' && arrival === 'loading' ? <Download avgColor={avgColor} /> : null}
         {showMarkers ? <Markers /> : null}
-        {/* A region of its own from the start, so that the line is said when it comes. */}
-        {imageUrl === '' ? null : (
-          <View
-            testID="editor-picture-line"
-            style={styles.pictureLine}
-            pointerEvents="none"
-            accessibilityLiveRegion="polite"
-          >
-            {lost ? <Text style={styles.pictureLineText}>{pictureLostText}</Text> : null}
-          </View>
-        )}
         {isProcessing ? (
           <View style={styles.busyLayer} pointerEvents="box-none">
             {/* Its square takes the touches that fall on it, and they do nothing. */}
@@ -259,26 +215,6 @@ export function EndScreen({ imageUrl, alt, avgColor }: EndScreenProps) {
         <Text>{announcement}</Text>
       </View>
     </ScreenColumn>
-  );
-}
-
-/** The picture on its way: its average colour in the frame, when the answer gave one, and an arc. */
-function Download({ avgColor }: { avgColor?: string }) {
-  return (
-    <View
-      testID="editor-picture-colour"
-      pointerEvents="none"
-      style={[styles.download, avgColor === undefined ? null : { backgroundColor: avgColor }]}
-    >
-      <View style={styles.downloadBusy}>
-        <BusyIndicator
-          strokeWidth={4}
-          name="Loading the photo"
-          testID="editor-picture-busy"
-          color={avgColor === undefined ? colors.boxBusyIndicator : arcColourOn(avgColor)}
-        />
-      </View>
-    </View>
   );
 }
 
@@ -352,17 +288,11 @@ function ZoomButton({
   );
 }
 
-type NetworkPictureProps = {
-  url: string;
-  state: _EndScreenState;
-  placement: PicturePlacement;
-  /** The picture's own size once it has arrived. */
-  natural: Size | null;
-  onSize: (size: Size | null) => void;
-};
+type NetworkPictureProps = { url: string; state: _EndScreenState; placement: PicturePlacement };
 
 /** The picture at its own pixel size, shrunk to fit, placed by the offsets; nothing until it has arrived. */
-function NetworkPicture({ url, state, placement, natural, onSize }: NetworkPictureProps) {
+function NetworkPicture({ url, state, placement }: NetworkPictureProps) {
+  const [natural, setNatural] = useState<Size | null>(null);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const drawn = natural === null ? null : drawnSize(natural);
   // The latest offsets, also when drags moved the view since this component last rendered.
@@ -383,7 +313,7 @@ function NetworkPicture({ url, state, placement, natural, onSize }: NetworkPictu
           : [styles.picture, { width: drawn.width, height: drawn.height }, placedAt(corner)]
       }
     >
-      <Picture url={url} onSize={onSize} />
+      <Picture url={url} onSize={setNatural} />
     </View>
   );
 }
@@ -459,20 +389,6 @@ const styles = StyleSheet.create({
     borderColor: colors.focusRing,
     boxShadow: `0px 0px 0px 1px ${colors.focusRingEdge}`,
   },
-  download: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    width: frameSide,
-    height: frameSide,
-    borderRadius: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  downloadBusy: { width: 36, height: 36 },
-  // In the gap under the frame: nothing below it moves when it comes.
-  pictureLine: { position: 'absolute', left: 0, top: frameSide, width: frameSide, height: 20 },
-  pictureLineText: { color: colors.title, fontSize: 14, lineHeight: 20, textAlign: 'center' },
   markerLayer: { position: 'absolute', left: 0, top: 0, width: frameSide, height: frameSide },
   marker: { position: 'absolute', width: 15, height: 15 },
   busyLayer: {

@@ -738,7 +738,6 @@ describe('the search screen in the app', () => {
     expect(navigationRef.getCurrentRoute()?.params).toEqual({
       imageUrl: redCar(),
       alt: 'red car street auto',
-      avgColor: '#808080',
     });
     // The editor's frame is named by it.
     expect(

@@ -160,14 +160,7 @@ export class ImageScreenState extends ScreenState {
 
   /** "OPEN": the editor with the current picture address, whatever it is, and its description. */
   onOpen(): void {
-    replaceByScreen(
-      editorWithPicture(
-        this.imageUrl,
-        this.imageAlt ?? undefined,
-        // Only with its own picture: the colour says nothing of another address.
-        this.imageUrl === '' ? undefined : (this.imageAvgColor ?? undefined),
-      ),
-    );
+    replaceByScreen(editorWithPicture(this.imageUrl, this.imageAlt ?? undefined));
   }
 }
 

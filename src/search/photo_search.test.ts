@@ -905,6 +905,8 @@ describe('a wait from a date that is not a whole number of seconds away', () => 
     ['59.5 s gives 60', 'Mon, 21 Dec 2026 06:00:59 GMT', 60],
   ])('%s', (_, header, seconds) => {
     expect(retryAfterSeconds(header, now)).toBe(seconds);
+  });
+});
 
 describe('a search with no key of its own (a publisher’s service holds it)', () => {
   let service: SampleService;

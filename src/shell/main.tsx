@@ -51,13 +51,7 @@ type EditorProps = NativeStackScreenProps<RootParamList, '/second' | typeof edit
  * picture's description, when its search gave one.
  */
 function Editor({ route }: EditorProps) {
-  return (
-    <EditorScreen
-      imageUrl={route.params?.imageUrl ?? ''}
-      alt={route.params?.alt}
-      avgColor={route.params?.avgColor}
-    />
-  );
+  return <EditorScreen imageUrl={route.params?.imageUrl ?? ''} alt={route.params?.alt} />;
 }
 
 const documentTitle = { formatter: () => 'My App' };

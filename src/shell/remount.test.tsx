@@ -98,7 +98,6 @@ describe('the app in StrictMode', () => {
     expect(navigationRef.getCurrentRoute()?.params).toEqual({
       imageUrl: `${service.url}/photos/1001/red-car.png`,
       alt: 'red car street auto',
-      avgColor: '#808080',
     });
   });
 
