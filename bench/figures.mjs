@@ -42,8 +42,10 @@ async function startupOnce(browser, url) {
 
 /**
  * `runs` loads each, alternating app and floor so that drift in the machine's load hits both: the
- * times to the buttons drawn, their median and 25th and 75th percentiles, and per load the
- * scripts asked for before the buttons.
+ * times to the busy indicator drawn (the first paint a person sees) and to the buttons drawn,
+ * each with its median and 25th and 75th percentiles, and per load the scripts asked for before
+ * the buttons. A load whose busy indicator never reached a frame (the start-up's answer came
+ * first) has no busy time; `busyMissed` counts them.
  */
 export async function startup(browser, appUrl, floorUrl, runs = 20) {
   const app = [];
@@ -52,15 +54,25 @@ export async function startup(browser, appUrl, floorUrl, runs = 20) {
   // One unmeasured load each first: the browser's own first-start costs are nobody's.
   await startupOnce(browser, appUrl);
   await startupOnce(browser, floorUrl);
-  const waits = [];
+  const busy = { app: [], floor: [] };
+  const waits = { app: [], floor: [] };
+  const busyMissed = { app: 0, floor: 0 };
+  const take = (who, load) => {
+    if (load.busy === undefined) busyMissed[who] += 1;
+    else {
+      busy[who].push(load.busy);
+      waits[who].push(load.drawn - load.busy);
+    }
+  };
   for (let i = 0; i < runs; i++) {
     const a = await startupOnce(browser, appUrl);
     app.push(a.drawn);
     scripts.app.push(a.scripts);
-    if (a.busy !== undefined) waits.push(a.drawn - a.busy);
+    take('app', a);
     const f = await startupOnce(browser, floorUrl);
     floor.push(f.drawn);
     scripts.floor.push(f.scripts);
+    take('floor', f);
   }
   const spread = (list) => ({
     median: median(list),
@@ -72,9 +84,15 @@ export async function startup(browser, appUrl, floorUrl, runs = 20) {
     floor,
     appStats: spread(app),
     floorStats: spread(floor),
+    busy,
+    busyStats: { app: spread(busy.app), floor: spread(busy.floor) },
+    busyMissed,
     scripts,
-    // From the busy indicator drawn to the buttons drawn: the home screen's wait for the ads.
-    busyToButtons: waits.length ? median(waits) : NaN,
+    // From the busy indicator drawn to the buttons drawn: the wait for the ad start-up.
+    busyToButtons: {
+      app: waits.app.length ? median(waits.app) : NaN,
+      floor: waits.floor.length ? median(waits.floor) : NaN,
+    },
   };
 }
 

@@ -11,7 +11,7 @@ export function drawnProbe(label) {
     return false;
   };
   const tick = () => {
-    // The home screen's busy indicator, drawn while it waits for the ad start-up.
+    // The home screen's busy indicator (and the floor's), drawn while it waits for the ad start-up.
     if (
       window.__busyAt === undefined &&
       document.querySelector('[data-testid="circular-widget"]')
@@ -158,7 +158,10 @@ export function dragProbe() {
   };
 }
 
-/** The screens in the page, each known by the one element only it shows. */
+/**
+ * The screens in the page, each known by the one element only it shows. The floor's screen draws
+ * the home screen's busy indicator and banner too, and counts as the floor's alone.
+ */
 export function countScreens() {
   const markers = {
     home: ['circular-widget', 'banner-ad'],
@@ -171,7 +174,11 @@ export function countScreens() {
   let total = 0;
   for (const [screen, ids] of Object.entries(markers)) {
     let n = 0;
-    for (const id of ids) n += document.querySelectorAll(`[data-testid="${id}"]`).length;
+    for (const id of ids) {
+      for (const el of document.querySelectorAll(`[data-testid="${id}"]`)) {
+        if (screen === 'floor' || !el.closest('[data-testid="floor-screen"]')) n += 1;
+      }
+    }
     counts[screen] = n;
     total += n;
   }

@@ -165,36 +165,51 @@ try {
       `start-up: ${runs} runs each, alternating, 4× CPU throttling; load average ${loadAverage()}`,
     );
     const s = await startup(browser, appServer.url, floorServer.url, runs);
-    say(`  app   ${s.app.map((t) => t.toFixed(0)).join(' ')}`);
-    say(`  floor ${s.floor.map((t) => t.toFixed(0)).join(' ')}`);
     const ms = (v) => v.toFixed(0);
-    for (const [who, st] of [
-      ['app', s.appStats],
-      ['floor', s.floorStats],
+    // Judged in each run against 1.1; the median of three whole runs' ratios against 1.05.
+    const target = '≤ 1.1; median of 3 runs ≤ 1.05';
+    for (const [figure, times, stats] of [
+      [
+        'to buttons drawn',
+        { app: s.app, floor: s.floor },
+        { app: s.appStats, floor: s.floorStats },
+      ],
+      ['to the busy indicator drawn', s.busy, s.busyStats],
     ]) {
-      say(
-        `  ${who.padEnd(5)} median ${ms(st.median)} ms, 25th–75th percentile ${ms(st.p25)}–${ms(st.p75)} ms (spread ${ms(st.p75 - st.p25)})`,
+      say(`  ${figure}:`);
+      for (const who of ['app', 'floor']) {
+        const st = stats[who];
+        say(`    ${who.padEnd(5)} ${times[who].map(ms).join(' ')}`);
+        say(
+          `    ${who.padEnd(5)} median ${ms(st.median)} ms, 25th–75th percentile ${ms(st.p25)}–${ms(st.p75)} ms (spread ${ms(st.p75 - st.p25)})`,
+        );
+      }
+      const ratio = stats.app.median / stats.floor.median;
+      row(
+        `startup: ${figure}, 4× CPU (ms, median of ${runs})`,
+        stats.app.median,
+        stats.floor.median,
+        ratio,
+        target,
+        ratio <= 1.1,
+      );
+      row(
+        `startup: ${figure}, 25th–75th percentile spread (ms, of ${runs})`,
+        stats.app.p75 - stats.app.p25,
+        stats.floor.p75 - stats.floor.p25,
+        null,
+        '',
+        null,
       );
     }
-    say(`  app: busy indicator to buttons drawn, median ${s.busyToButtons.toFixed(0)} ms`);
+    for (const who of ['app', 'floor']) {
+      if (s.busyMissed[who] > 0)
+        say(`  ${who}: ${s.busyMissed[who]} load(s) drew the buttons before any busy indicator`);
+    }
+    say(
+      `  busy indicator to buttons drawn, median: app ${ms(s.busyToButtons.app)} ms, floor ${ms(s.busyToButtons.floor)} ms`,
+    );
     say(`  load average after the start-up runs ${loadAverage()}`);
-    const ratio = s.appStats.median / s.floorStats.median;
-    row(
-      `startup: to buttons drawn, 4× CPU (ms, median of ${runs})`,
-      s.appStats.median,
-      s.floorStats.median,
-      ratio,
-      '≤ 1.1',
-      ratio <= 1.1,
-    );
-    row(
-      `startup: 25th–75th percentile spread (ms, of ${runs})`,
-      s.appStats.p75 - s.appStats.p25,
-      s.floorStats.p75 - s.floorStats.p25,
-      null,
-      '',
-      null,
-    );
     // Gzip bytes of what each load asked for before its buttons: every app load against every
     // floor load, so the app's largest against the floor's smallest.
     const before = (dist, loads) =>
