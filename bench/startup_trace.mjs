@@ -1,8 +1,9 @@
 // Records a Chromium performance trace over the bench's start-up (fresh context, 4× CPU, 360 × 640),
 // app and floor alternately, and says where the time to the home screen's buttons goes: the page
 // and the JS downloaded, compiled and evaluated (which modules, how long), the first React commit,
-// the busy indicator, the ad start-up's two answers, the commit with the buttons and the banner,
-// and the main thread's time by kind. Prints each run and a table of the medians, app beside floor.
+// what ran from it to the busy indicator drawn, the ad start-up's two answers, the commit with the
+// buttons and the banner, and the main thread's time by kind. Prints each run and a table of the
+// medians, app beside floor.
 //
 //   node bench/startup_trace.mjs [runs]     (5 unless told)
 // STARTUP_TRACE_OUT=dir keeps each raw trace (JSON, for DevTools); STARTUP_TRACE_REUSE=1 keeps the
@@ -223,6 +224,14 @@ function analyse(events, times, lookup) {
       : [];
   const timers = between('TimerFire');
   const betweenTasks = between('ThreadControllerImpl::RunTask');
+  // From the end of the first commit to the frame that drew the busy indicator: the commit's
+  // effects and whatever else ran before the browser drew it.
+  const busyDrawn = times['busy drawn'] === undefined ? undefined : t0 + times['busy drawn'] * 1000;
+  const toBusyFrom = first ? t0 + (first.at + first.ms) * 1000 : undefined;
+  const toBusy =
+    toBusyFrom !== undefined && busyDrawn !== undefined
+      ? tasks.filter((t) => t.ts >= toBusyFrom && t.ts < busyDrawn)
+      : [];
   // Other threads of the page's process (the service worker's among them) before the buttons.
   const workers = events.filter(
     (e) =>
@@ -261,8 +270,14 @@ function analyse(events, times, lookup) {
       'compile, main thread (ms)': compile / 1000,
       'bundle evaluated from (ms)': evaluations.length ? at(evaluations[0].ts) : NaN,
       'bundle evaluation (ms)': evaluations.reduce((a, e) => a + e.dur, 0) / 1000,
+      'bundle evaluation end to the first commit (ms)':
+        evaluations.length && first
+          ? first.at - at(Math.max(...evaluations.map((e) => e.ts + e.dur)))
+          : NaN,
       'first commit at (ms)': first?.at ?? NaN,
       'first commit task (ms)': first?.ms ?? NaN,
+      'first commit to the busy indicator drawn: tasks (ms)':
+        busyDrawn === undefined ? NaN : toBusy.reduce((a, t) => a + t.dur, 0) / 1000,
       'busy indicator drawn (ms)': times['busy drawn'] ?? NaN,
       'between the commits: tasks (ms)': betweenTasks.reduce((a, t) => a + t.dur, 0) / 1000,
       'between the commits: longest task (ms)':
@@ -286,6 +301,14 @@ function analyse(events, times, lookup) {
       ? byModule(evaluations[0].ts, Math.max(...evaluations.map((e) => e.ts + e.dur)))
       : [],
     first: first?.modules ?? [],
+    toBusy:
+      toBusyFrom !== undefined && busyDrawn !== undefined ? byModule(toBusyFrom, busyDrawn) : [],
+    // From the end of the bundle's evaluation to the first commit's task.
+    beforeFirst:
+      evaluations.length && first
+        ? byModule(Math.max(...evaluations.map((e) => e.ts + e.dur)), t0 + first.at * 1000)
+        : [],
+    between: first && second ? byModule(toBusyFrom, t0 + second.at * 1000) : [],
     second: second?.modules ?? [],
   };
 }
@@ -310,7 +333,10 @@ function printTable(results) {
   }
   for (const [part, title] of [
     ['evaluation', 'bundle evaluation'],
+    ['beforeFirst', 'time from the bundle evaluation to the first commit'],
     ['first', 'first commit task'],
+    ['toBusy', 'time from the first commit to the busy indicator drawn'],
+    ['between', 'time between the two commits'],
     ['second', 'second commit task'],
   ]) {
     console.log(`\nJS by module in the ${title} (ms, median):`);
