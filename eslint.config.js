@@ -96,7 +96,10 @@ module.exports = defineConfig([
       'src/shell/lifetime/**/*.ts',
       'src/shell/lifetime/**/*.tsx',
     ],
-    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    // Typed by the app tests' own scope (tsconfig.test.json), which knows jest and Node.
+    languageOptions: {
+      parserOptions: { project: ['./tsconfig.test.json'], tsconfigRootDir: __dirname },
+    },
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
   {
