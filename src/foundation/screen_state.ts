@@ -93,7 +93,8 @@ export function useScreenState<S extends ScreenState>(
 ): S {
   const [state] = useState(create);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // Taken from the first render, as the state is.
+  // Taken from the first render, as the state is: it never changes, so the effect below runs
+  // once per attach all the same.
   const [partRedraw] = useState(() => redrawPart);
   observer?.rendered?.(state);
   useLayoutEffect(() => {
@@ -106,6 +107,6 @@ export function useScreenState<S extends ScreenState>(
       state.detach();
       observer?.detached?.(state);
     };
-  }, [state]);
+  }, [state, partRedraw]);
   return state;
 }
