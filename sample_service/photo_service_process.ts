@@ -3,7 +3,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { runInThisContext } from 'node:vm';
 
 export type FaultRule = {
@@ -67,7 +68,7 @@ function call(base: string, method: string, path: string, body?: string): Promis
 
 /** Starts the sample service on a free port of 127.0.0.1 with its control endpoints. */
 export function startSampleService(): Promise<SampleService> {
-  const script = join(__dirname, 'photo_service.mjs');
+  const script = join(dirname(fileURLToPath(import.meta.url)), 'photo_service.mjs');
   const child: ChildProcess = spawn(process.execPath, [script, '--port', '0', '--control'], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -8,16 +8,10 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { parseEnv } from 'node:util';
 
-import { tsImport } from 'tsx/esm/api';
-
+// The rules the app itself follows: where the key may go (and its wording), the default origin.
+import { defaultPhotoSearchUrl, httpsRequired, keepsKeyPrivate } from '../common/photo_api.ts';
 import { startPhotoService } from '../sample_service/photo_service.mjs';
 import { alive, descendantsOf } from './processes.mjs';
-
-// The rules the app itself follows: where the key may go (and its wording), the default origin.
-const { defaultPhotoSearchUrl, httpsRequired, keepsKeyPrivate } = await tsImport(
-  '../common/photo_api.ts',
-  import.meta.url,
-);
 
 const keyName = 'EXPO_PUBLIC_PHOTO_SEARCH_API_KEY';
 const urlName = 'EXPO_PUBLIC_PHOTO_SEARCH_URL';

@@ -6,11 +6,12 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-import { freePort } from '../../sample_service/photo_service_process';
+import { freePort } from '../../sample_service/photo_service_process.ts';
 
-const readme = join(__dirname, '..', '..', 'README.md');
+const readme = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'README.md');
 
 /** The README's nginx block, as it stands. */
 export function readmeNginxBlock(): string {

@@ -8,8 +8,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { freePort } from '../../sample_service/photo_service_process';
-import { spawnRedisServer } from './redis_server';
+import { freePort } from '../../sample_service/photo_service_process.ts';
+import { spawnRedisServer } from './redis_server.ts';
 
 // Short, so that a failover takes seconds: a primary is failed this long after it stops answering.
 const nodeTimeoutMs = 2000;

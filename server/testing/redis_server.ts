@@ -2,8 +2,8 @@
 // be stopped and started again on the same port, as a Redis that goes away and comes back.
 import { spawn, type ChildProcess } from 'node:child_process';
 
-import { freePort } from '../../sample_service/photo_service_process';
-import { connectRedis, firstConnection, type SharedStore } from '../redis';
+import { freePort } from '../../sample_service/photo_service_process.ts';
+import { connectRedis, firstConnection, type SharedStore } from '../redis.ts';
 
 export type RedisServer = {
   url: string;

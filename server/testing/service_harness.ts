@@ -4,10 +4,13 @@
 import type { FastifyInstance } from 'fastify';
 import { Writable } from 'node:stream';
 
-import { startSampleService, type SampleService } from '../../sample_service/photo_service_process';
-import { buildApp, type AppOptions } from '../app';
-import { readConfig } from '../config';
-import { startService } from '../service';
+import {
+  startSampleService,
+  type SampleService,
+} from '../../sample_service/photo_service_process.ts';
+import { buildApp, type AppOptions } from '../app.ts';
+import { readConfig } from '../config.ts';
+import { startService } from '../service.ts';
 
 export const serviceKey = 'Sv4Kq7Zr2Xw9Lm4Pt8Vb3Nc6Hd1Fg5Js0Ay7Ue2Io9Wr4Ty8Qp3Mn6Bv';
 
