@@ -58,7 +58,7 @@ function say(line) {
 
 /** The redraw counts come from a component test: it writes them when told where. */
 function runRedrawTest() {
-  const file = join(repoRoot, 'src/shell/redraws.test.tsx');
+  const file = join(repoRoot, 'src/shell/redraws.system.test.tsx');
   if (!existsSync(file)) return Promise.resolve(null);
   rmSync(redrawsOut, { recursive: true, force: true });
   mkdirSync(redrawsOut, { recursive: true });
@@ -68,8 +68,8 @@ function runRedrawTest() {
       [
         join(repoRoot, 'node_modules/jest/bin/jest.js'),
         '--selectProjects',
-        'android',
-        'web',
+        'android-system',
+        'web-system',
         '--',
         file,
       ],

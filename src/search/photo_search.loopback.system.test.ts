@@ -1,3 +1,4 @@
+/** @jest-environment node */
 // Plain http may carry the key only to this machine, and this machine is all of 127.0.0.0/8: a
 // photo service on any of those addresses is searched as one on 127.0.0.1 is.
 import { createServer, type Server } from 'node:http';

@@ -1,3 +1,4 @@
+/** @jest-environment node */
 import * as fc from 'fast-check';
 import { URL as NodeUrl, URLSearchParams as NodeParams } from 'url';
 import { TextDecoder as StrictDecoder, TextEncoder as ReferenceEncoder } from 'util';

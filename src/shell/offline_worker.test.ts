@@ -1,3 +1,4 @@
+/** @jest-environment node */
 import { setUpOfflineWorker, type WorkerContainer } from './offline_worker.web';
 
 /** A browser's worker container holding the given registrations; records what the app asks. */

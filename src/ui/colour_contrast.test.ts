@@ -1,3 +1,4 @@
+/** @jest-environment node */
 import { colors } from '../foundation/theme';
 import { arcColourOn, contrast } from './colour_contrast';
 

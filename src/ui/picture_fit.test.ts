@@ -1,3 +1,4 @@
+/** @jest-environment node */
 import { fitCentred, fitWithin, placeWithin } from './picture_fit';
 
 describe('fitCentred', () => {
