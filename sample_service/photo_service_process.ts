@@ -3,9 +3,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { runInThisContext } from 'node:vm';
+
+/**
+ * The repository's root, for the service's test helpers: ES modules that jest, Playwright and tsx
+ * each load their own way, so that none of `__dirname` and `import.meta` works under all three.
+ */
+export const repoRoot = join(__dirname, '..');
 
 export type FaultRule = {
   query?: string;
@@ -68,7 +73,7 @@ function call(base: string, method: string, path: string, body?: string): Promis
 
 /** Starts the sample service on a free port of 127.0.0.1 with its control endpoints. */
 export function startSampleService(): Promise<SampleService> {
-  const script = join(dirname(fileURLToPath(import.meta.url)), 'photo_service.mjs');
+  const script = join(__dirname, 'photo_service.mjs');
   const child: ChildProcess = spawn(process.execPath, [script, '--port', '0', '--control'], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });

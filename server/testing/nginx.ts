@@ -6,12 +6,11 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
-import { freePort } from '../../sample_service/photo_service_process.ts';
+import { freePort, repoRoot } from '../../sample_service/photo_service_process.ts';
 
-const readme = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'README.md');
+const readme = join(repoRoot, 'README.md');
 
 /** The README's nginx block, as it stands. */
 export function readmeNginxBlock(): string {
