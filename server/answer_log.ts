@@ -7,7 +7,7 @@ import fp from 'fastify-plugin';
 import type pino from 'pino';
 
 import type { CacheOutcome } from './cache_policy.ts';
-import { paths } from './routes.ts';
+import { paths } from './paths.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {

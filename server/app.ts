@@ -8,9 +8,10 @@ import { answerLog, type AnswerLogOptions } from './answer_log.ts';
 import type { Config } from './config.ts';
 import { clientErrorHandler, errorForm, frameworkErrors } from './errors.ts';
 import { cors } from './plugins/cors.ts';
+import { lifecycle } from './plugins/lifecycle.ts';
 import { metrics } from './plugins/metrics.ts';
 import { clientLimit } from './plugins/rate_limit.ts';
-import { stores } from './plugins/stores.ts';
+import { searchCache } from './plugins/search_cache.ts';
 import { routes } from './routes.ts';
 
 export type AppOptions = AnswerLogOptions & {
@@ -48,8 +49,9 @@ export function buildApp(
   app.register(metrics, { logLinesDropped });
   // Before any route: it gives each its line.
   app.register(answerLog, log);
-  app.register(stores, { config, now });
+  app.register(searchCache, { config, now });
   app.register(cors, { origins: config.allowedOrigins });
+  app.register(lifecycle);
   app.register(errorForm, { origins: config.allowedOrigins });
   app.register(clientLimit, { perMinute: config.rateLimitPerMinute });
   app.register(routes);

@@ -1,22 +1,15 @@
 // Every answer the service writes is JSON of one form, { "error": … } with a fitting status, down to
-// a request Node's parser or Fastify's router refuses before any route is found; and the requests
-// the service does not take at all.
+// a request Node's parser or Fastify's router refuses before any route is found. Which requests it
+// takes at all is the lifecycle plugin's.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { corsFields } from './plugins/cors.ts';
-import { paths } from './routes.ts';
+import { paths } from './paths.ts';
 
 type Origins = '*' | string[];
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** True once the service has begun to stop. */
-    stopping(): boolean;
-  }
-}
 
 const reasons: Record<number, string> = {
   400: 'Bad Request',
@@ -131,42 +124,6 @@ const normalPath = (url: string) =>
 export const errorForm = fp<{ origins: Origins }>(
   async (app, { origins }) => {
     nodeRefusals(app, origins);
-    // Fastify's own refusal while stopping has a form of its own (return503OnClosing is off):
-    // this one is the service's.
-    let closing = false;
-    app.addHook('preClose', (done) => {
-      closing = true;
-      done();
-    });
-    app.decorate('stopping', () => closing);
-
-    /**
-     * A request target is a path and a query: a fragment (#) is no part of one, and is refused
-     * before anything is looked up or kept (the router would cut the target there, and the query
-     * it reads would not be the one the target seems to hold). An HTTP/1.1 request must say its
-     * Host, as Node would otherwise insist with an answer of its own.
-     */
-    app.addHook('onRequest', (request, reply, done) => {
-      if (request.url.includes('#')) {
-        reply.code(400).send({ error: 'bad request: a request target holds no #' });
-        return;
-      }
-      const raw = request.raw;
-      if (
-        raw.headers.host === undefined &&
-        raw.httpVersionMajor === 1 &&
-        raw.httpVersionMinor === 1
-      ) {
-        reply.code(400).send({ error: 'bad request: no Host' });
-        return;
-      }
-      if (closing) {
-        reply.code(503).send({ error: 'the service is stopping' });
-        return;
-      }
-      done();
-    });
-
     app.setNotFoundHandler((request, reply) => {
       if (knownPaths.has(normalPath(request.url))) {
         return reply

@@ -2,11 +2,11 @@
 // a load balancer asks; /metrics, what Prometheus scrapes.
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
 import type { LookedUp, Resolved } from './cache_policy.ts';
+import { paths } from './paths.ts';
 import { cacheKey, checkSearch, type Search } from './search_request.ts';
-
-export const paths = { search: '/v1/search', health: '/health', metrics: '/metrics' } as const;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -33,9 +33,9 @@ function sendAsItCame(reply: FastifyReply, contentType: string | null, body: Buf
   return reply.header('content-length', body.length).send(Readable.from([body]));
 }
 
-export async function routes(app: FastifyInstance) {
-  const { policy, budget, shared, storeAvailable } = app.stores;
-  const { counts, registry } = app.metrics;
+async function serviceRoutes(app: FastifyInstance) {
+  const { policy, budget, shared, storeAvailable } = app.searchCache;
+  const { metrics } = app;
 
   app.decorateRequest('searched', null);
   app.decorateRequest('fresh', null);
@@ -56,7 +56,7 @@ export async function routes(app: FastifyInstance) {
   }
 
   function serve(request: FastifyRequest, reply: FastifyReply, resolved: Resolved) {
-    counts[resolved.cache] += 1;
+    metrics.served(resolved.cache);
     request.cacheOutcome = resolved.cache;
     request.upstreamMs = resolved.upstreamMs;
     reply.code(resolved.status).header('x-cache', resolved.cache);
@@ -84,11 +84,18 @@ export async function routes(app: FastifyInstance) {
     store: shared?.kind ?? 'memory',
     storeAvailable: storeAvailable(),
     budgetLeft: budget.left(),
-    counts,
+    counts: metrics.counts(),
   }));
 
   app.get(paths.metrics, async (_request, reply) => {
-    reply.header('content-type', registry.contentType);
-    return registry.metrics();
+    reply.header('content-type', metrics.registry.contentType);
+    return metrics.registry.metrics();
   });
 }
+
+// A context of its own, as routes have; it needs the plugins it reads.
+export const routes = fp(serviceRoutes, {
+  name: 'routes',
+  encapsulate: true,
+  dependencies: ['lifecycle', 'metrics', 'answer-log', 'search-cache', 'client-limit'],
+});

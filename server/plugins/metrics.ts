@@ -8,12 +8,18 @@ import type { CacheOutcome } from '../cache_policy.ts';
 
 export type Counts = Record<CacheOutcome, number> & { upstream: number; limited: number };
 
-export function serviceMetrics(read: {
+/** What the metrics read when scraped, handed over by whoever owns it. */
+export type Readings = {
   budgetLeft(): number;
   storeAvailable(): boolean;
-  /** Log lines dropped so far because standard output was not being read. */
-  logLinesDropped?(): number;
-}) {
+};
+
+export function serviceMetrics(
+  read: Readings & {
+    /** Log lines dropped so far because standard output was not being read. */
+    logLinesDropped?(): number;
+  },
+) {
   const registry = new Registry();
   // Answers are counted in plain numbers, one per status and cache outcome, and handed to
   // prom-client when it is scraped: its own inc() hashes the label set again on every answer,
@@ -78,48 +84,70 @@ export function serviceMetrics(read: {
     help: 'Connections closed at once because MAX_CONNECTIONS were open',
     registers: [registry],
   });
+  // The counts /health says, apart from the scraped ones.
+  const counts: Counts = {
+    hit: 0,
+    shared: 0,
+    miss: 0,
+    uncached: 0,
+    stale: 0,
+    upstream: 0,
+    limited: 0,
+  };
   return {
     registry,
+    counts: (): Readonly<Counts> => counts,
     clientGone: () => gone.inc(),
     connectionRefused: () => refused.inc(),
+    /** A search refused by the client's limit. */
+    searchRefused() {
+      counts.limited += 1;
+    },
+    /** A search served, by what it was served from. */
+    served(cache: CacheOutcome) {
+      counts[cache] += 1;
+    },
     answered(status: number, cache: string | undefined) {
       let byCache = byAnswer.get(status);
       if (!byCache) byAnswer.set(status, (byCache = new Map()));
       const name = cache ?? 'none';
       byCache.set(name, (byCache.get(name) ?? 0) + 1);
     },
-    upstream(outcome: string, ms: number) {
+    /** A request sent to the photo API, by its outcome and time. */
+    upstreamRequest(outcome: string, ms: number) {
+      counts.upstream += 1;
       upstream.labels(outcome).inc();
       upstreamSeconds.observe(ms / 1000);
     },
   };
 }
 
+type Metrics = ReturnType<typeof serviceMetrics> & {
+  /** Hands the metrics what they read when scraped: the budget's and the store's, from their plugin. */
+  readFrom(readings: Readings): void;
+};
+
 declare module 'fastify' {
   interface FastifyInstance {
-    metrics: ReturnType<typeof serviceMetrics> & { counts: Counts };
+    metrics: Metrics;
   }
 }
 
-/** Read when scraped: the budget and the store are the stores plugin's, registered after this. */
 export const metrics = fp<{ logLinesDropped?: () => number }>(
   async (app, { logLinesDropped }) => {
-    const counts: Counts = {
-      hit: 0,
-      shared: 0,
-      miss: 0,
-      uncached: 0,
-      stale: 0,
-      upstream: 0,
-      limited: 0,
-    };
+    let readings: Readings | null = null;
     const made = serviceMetrics({
-      budgetLeft: () => app.stores.budget.left(),
-      storeAvailable: () => app.stores.storeAvailable(),
+      budgetLeft: () => readings?.budgetLeft() ?? 0,
+      storeAvailable: () => readings?.storeAvailable() ?? true,
       logLinesDropped,
     });
     app.server.on('drop', () => made.connectionRefused());
-    app.decorate('metrics', { ...made, counts });
+    app.decorate<Metrics>('metrics', {
+      ...made,
+      readFrom(given) {
+        readings = given;
+      },
+    });
   },
   { name: 'metrics' },
 );

@@ -95,13 +95,12 @@ const windowMs = 60_000;
 
 export const clientLimit = fp<{ perMinute: number }>(
   async (app, { perMinute }) => {
-    const countSearch = limitCounter(app.stores.shared);
-    const { counts } = app.metrics;
+    const countSearch = limitCounter(app.searchCache.shared);
 
     /** Lets the search on, or refuses it; only a refusal carries the limit's headers. */
     function admit(reply: FastifyReply, count: Count, done: (error?: Error) => void) {
       if (count.current <= perMinute) return done();
-      counts.limited += 1;
+      app.metrics.searchRefused();
       const waitS = Math.ceil(count.ttl / 1000);
       reply
         .header('x-ratelimit-limit', perMinute)
@@ -136,5 +135,5 @@ export const clientLimit = fp<{ perMinute: number }>(
       },
     );
   },
-  { name: 'client-limit', dependencies: ['stores', 'metrics'] },
+  { name: 'client-limit', dependencies: ['search-cache', 'metrics'] },
 );

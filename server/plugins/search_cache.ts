@@ -1,6 +1,6 @@
-// Where answers are kept and what may go upstream: the Redis connection when there is one (one
-// Redis, or a Redis Cluster), the answers kept in this process and in Redis, the hourly budget,
-// and the cache policy over them.
+// The search cache: the Redis connection when there is one (one Redis, or a Redis Cluster), the
+// answers kept in this process and in Redis, the hourly budget of upstream requests, and the cache
+// policy over them. It hands the metrics what they read of it.
 import fp from 'fastify-plugin';
 
 import { memoryStore, redisStore } from '../answer_store.ts';
@@ -14,7 +14,7 @@ import { askUpstream, maxBodyBytes } from '../upstream.ts';
 // An expired answer still stands in for a refused or failed search for this long.
 const staleForMs = 24 * 60 * 60 * 1000;
 
-export type Stores = {
+export type SearchCache = {
   /** The Redis (or Redis Cluster) the answers, the limit and the budget share; null without. */
   shared: SharedStore | null;
   budget: Budget;
@@ -25,11 +25,11 @@ export type Stores = {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    stores: Stores;
+    searchCache: SearchCache;
   }
 }
 
-export const stores = fp<{ config: Config; now: () => number }>(
+export const searchCache = fp<{ config: Config; now: () => number }>(
   async (app, { config, now }) => {
     const auth = { password: config.redisPassword };
     const shared = config.redisUrl
@@ -56,22 +56,17 @@ export const stores = fp<{ config: Config; now: () => number }>(
             config.apiKey,
             config.upstreamTimeoutMs,
           ),
-        onUpstream: (outcome) => {
-          app.metrics.counts.upstream += 1;
-          app.metrics.upstream(
+        onUpstream: (outcome) =>
+          app.metrics.upstreamRequest(
             outcome.kind === 'answer' ? String(outcome.status) : outcome.kind,
             outcome.ms,
-          );
-        },
+          ),
       },
       maxBodyBytes,
     );
-    app.decorate('stores', {
-      shared,
-      budget,
-      policy,
-      storeAvailable: () => shared?.available() ?? true,
-    });
+    const storeAvailable = () => shared?.available() ?? true;
+    app.metrics.readFrom({ budgetLeft: () => budget.left(), storeAvailable });
+    app.decorate('searchCache', { shared, budget, policy, storeAvailable });
   },
-  { name: 'stores', dependencies: ['metrics'] },
+  { name: 'search-cache', dependencies: ['metrics'] },
 );
