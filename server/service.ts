@@ -62,16 +62,14 @@ function streamOutput(): Output {
   };
 }
 
-/** A file or a terminal: written by pino's own writer, its buffer bounded the same way. */
+/**
+ * A file or a terminal: written by pino's own writer, its buffer bounded the same way. It gathers
+ * nothing itself: the lines come to it in batches already, and it writes each at once. (A
+ * minLength of 1, not 0: at 0 its flush calls back before what is under way has been written.)
+ */
 function fileOutput(): Output {
   let dropped = 0;
-  const out = new SonicBoom({
-    fd: 1,
-    sync: false,
-    minLength: 4096,
-    maxLength: logBufferBytes,
-    periodicFlush: 1000,
-  });
+  const out = new SonicBoom({ fd: 1, sync: false, minLength: 1, maxLength: logBufferBytes });
   out.on('drop', (data: string) => (dropped += linesIn(data)));
   out.on('error', () => {
     out.write = () => true;
@@ -106,10 +104,10 @@ function standardOutput(): Output {
 }
 
 /**
- * The lines per answer gathered into batches of about 16 KB (or a second's worth) before the
- * writer sees them: it measures its last pending text again on every line it is handed, which
- * cost a cached answer more than writing the line. Any other line hands the gathered ones on
- * first, so the log keeps its order.
+ * The log's one batching layer: the lines per answer gathered into batches of about 16 KB (or a
+ * second's worth) before the writer sees them. A write per line cost a cached answer more than
+ * making the line (measured against a write per line and one per turn of the event loop). Any
+ * other line hands the gathered ones on first, so the log keeps its order.
  */
 function batchedLines(dest: { write(text: string): unknown }, batchChars = 16_384, everyMs = 1000) {
   let pending = '';

@@ -1,7 +1,7 @@
 // The headers that let a web page search: what @fastify/cors sends for the service's settings,
 // written once. Its general hook (options merged on every request, the origin resolved through a
-// callback) cost a cached answer more than the headers themselves; cors_and_limit.test.ts holds
-// the two to the same answers.
+// callback) cost a cached answer more than the headers themselves; cors_and_limit.system.test.ts
+// holds the two to the same answers.
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 
