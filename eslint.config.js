@@ -4,13 +4,7 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
 /** Test files, and the helpers only tests use. */
-const testFiles = [
-  '**/*.test.ts',
-  '**/*.test.tsx',
-  'src/testing/**',
-  'src/shell/lifetime/**',
-  'server/testing/**',
-];
+const testFiles = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**', 'server/testing/**'];
 
 const screenFiles = readdirSync(`${__dirname}/src/screens`).filter(
   (name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name),
@@ -21,7 +15,7 @@ const screenFiles = readdirSync(`${__dirname}/src/screens`).filter(
 // which stand on the shared controls and, under everything, the foundations.
 const layers = [['shell'], ['screens'], ['editor', 'search', 'ads'], ['ui'], ['foundation']];
 // Test helpers only: no layer, and nothing of the app imports them.
-const testHelpers = ['./src/testing', './src/shell/lifetime'];
+const testHelpers = ['./src/testing'];
 
 const srcFolders = readdirSync(`${__dirname}/src`, { withFileTypes: true })
   // A folder git left empty (after a move) holds nothing to place.
@@ -88,14 +82,7 @@ module.exports = defineConfig([
   {
     // React Native Testing Library renders and fires events asynchronously: a promise a test drops
     // lets it run on before the screen has changed, with no type error to say so.
-    files: [
-      'src/**/*.test.ts',
-      'src/**/*.test.tsx',
-      'src/testing/**/*.ts',
-      'src/testing/**/*.tsx',
-      'src/shell/lifetime/**/*.ts',
-      'src/shell/lifetime/**/*.tsx',
-    ],
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**/*.ts', 'src/testing/**/*.tsx'],
     // Typed by the app tests' own scope (tsconfig.test.json), which knows jest and Node.
     languageOptions: {
       parserOptions: { project: ['./tsconfig.test.json'], tsconfigRootDir: __dirname },

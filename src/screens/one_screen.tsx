@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -12,20 +12,16 @@ import {
 import { config } from '../foundation/config';
 import { LinkText, LinkView, linkReach } from '../ui/link_text';
 import { editorWithPicture, replaceByScreen } from '../foundation/navigation';
-import { OwnSizePicture } from '../ui/own_size_picture';
+import { outcomeMessage } from '../search/outcome_lines';
 import {
   searchPhoto,
   searchTimeoutMs,
-  timedOut,
   type PhotoCredit,
   type SearchDeps,
-  type SearchOutcome,
 } from '../search/photo_search';
-import { fitCentred, type Size } from '../ui/picture_fit';
+import { DrawnPicture, PictureBoxContent } from '../ui/picture_box';
 import { PillButton } from '../ui/pill_button';
-import { arcColourOn } from '../ui/colour_contrast';
 import { ForcedColoursEdge } from '../ui/forced_colours_edge';
-import { BusyIndicator } from '../ui/screen_circular';
 import { ScreenColumn } from '../ui/screen_column';
 import { ScreenState, useScreenState } from '../foundation/screen_state';
 import { colors, pillLabelSize } from '../foundation/theme';
@@ -42,41 +38,6 @@ function configuredSearchDeps(): SearchDeps {
     origin: photoSearchUrl,
     apiKey: photoSearchApiKey,
   };
-}
-
-/** The line the picture box shows for a search that ended without a picture; "" when one was found. */
-export function outcomeMessage(outcome: SearchOutcome): string {
-  switch (outcome.kind) {
-    case 'nothing':
-      // Else it would look like a screen on which nothing was ever searched.
-      return 'No photo matched these words.';
-    case 'refused':
-      if (outcome.status === 401 || outcome.status === 403) {
-        return 'The photo service refused the key.';
-      }
-      if (outcome.status === 429) {
-        if (outcome.retryAfterS === undefined) return 'Too many searches. Try again in a while.';
-        return `Too many searches: try again in ${waitText(outcome.retryAfterS)}.`;
-      }
-      if (outcome.status >= 500 && outcome.status <= 599) {
-        return 'The photo service failed. Try again.';
-      }
-      return `The photo service answered ${outcome.status}.`;
-    case 'failed':
-      if (outcome.reason === timedOut) return 'The search took too long. Try again.';
-      return 'The search failed. Check the connection.';
-    default:
-      return '';
-  }
-}
-
-/** A wait as a person reads it: seconds under a minute, else whole minutes rounded up. */
-function waitText(seconds: number): string {
-  // "Try again in 0 seconds" reads as a fault: a wait that has passed is the shortest one.
-  const s = Math.max(1, seconds);
-  if (s < 60) return s === 1 ? '1 second' : `${s} seconds`;
-  const minutes = Math.ceil(s / 60);
-  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
 }
 
 /** The search screen's state: the typed text, the busy flag and the found picture's address. */
@@ -164,28 +125,6 @@ export class ImageScreenState extends ScreenState {
   }
 }
 
-/**
- * Which found picture is drawn in the box, told by the picture itself: the credit under the box
- * shows for that picture only, without a redraw of the screen.
- */
-class DrawnPicture {
-  private url: string | null = null;
-  private readonly listeners = new Set<() => void>();
-
-  readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-
-  readonly current = () => this.url;
-
-  set(url: string | null): void {
-    if (url === this.url) return;
-    this.url = url;
-    for (const listener of this.listeners) listener();
-  }
-}
-
 /** The search screen (route "/first"). */
 export function ImageScreen() {
   const state = useScreenState(() => new ImageScreenState());
@@ -215,6 +154,7 @@ export function ImageScreen() {
           message={state.message}
           side={box}
           drawn={drawn}
+          loadWithinMs={searchTimeoutMs}
         />
         <ForcedColoursEdge />
       </View>
@@ -306,146 +246,6 @@ function CreditLines({ photographer, look }: { photographer: string; look: Style
   );
 }
 
-type PictureBoxProps = {
-  isLoading: boolean;
-  imageUrl: string;
-  imageWords: string;
-  imageAlt: string | null;
-  avgColor: string | null;
-  message: string;
-  side: number;
-  drawn: DrawnPicture;
-};
-
-function PictureBoxContent({
-  isLoading,
-  imageUrl,
-  imageWords,
-  imageAlt,
-  avgColor,
-  message,
-  side,
-  drawn,
-}: PictureBoxProps) {
-  if (isLoading) return <BoxBusy name="Searching" testID="search-busy" />;
-  if (imageUrl !== '') {
-    return (
-      <SearchPicture
-        key={imageUrl}
-        url={imageUrl}
-        label={imageAlt ?? `Photo for: ${imageWords}`}
-        avgColor={avgColor}
-        side={side}
-        drawn={drawn}
-      />
-    );
-  }
-  if (message !== '') return <BoxLine text={message} />;
-  return null;
-}
-
-/** The picture's own state: still downloading, drawn at its own size, or not to be had. */
-type Arrival = 'loading' | Size | 'failed' | 'timedOut';
-
-/**
- * The found picture at its own pixel size, shrunk to fit the box, centred. Until it has arrived the
- * box shows a busy arc of its own over the picture's average colour, and a line when it cannot be
- * loaded or has not come within the search's time-out; none of these redraws the screen.
- */
-function SearchPicture({
-  url,
-  label,
-  avgColor,
-  side,
-  drawn: told,
-}: {
-  url: string;
-  label: string;
-  avgColor: string | null;
-  side: number;
-  drawn: DrawnPicture;
-}) {
-  const [arrival, setArrival] = useState<Arrival>('loading');
-  // Once the picture has ended one way, a later word from its view changes nothing.
-  const ended = useRef(false);
-  // Gone or not yet drawn: no picture of this address is on screen.
-  useLayoutEffect(() => () => told.set(null), [told]);
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      if (ended.current) return;
-      ended.current = true;
-      setArrival('timedOut');
-    }, searchTimeoutMs);
-    return () => clearTimeout(timer);
-  }, []);
-  const drawn = typeof arrival === 'string' ? null : fitCentred(arrival, side);
-  return (
-    <>
-      {/* A picture that came too late is dropped with its view. */}
-      {arrival === 'timedOut' ? null : (
-        <OwnSizePicture
-          testID="search-picture"
-          // Named only once it is drawn: until then a screen reader hears the arc or the line.
-          label={drawn === null ? '' : label}
-          url={url}
-          onSize={(size) => {
-            if (ended.current) return;
-            ended.current = true;
-            setArrival(size ?? 'failed');
-            told.set(size === null ? null : url);
-          }}
-          style={
-            drawn === null
-              ? styles.pictureHidden
-              : [
-                  styles.picture,
-                  { left: drawn.x, top: drawn.y, width: drawn.width, height: drawn.height },
-                ]
-          }
-        />
-      )}
-      {arrival === 'loading' && avgColor !== null ? (
-        <View
-          testID="search-picture-colour"
-          pointerEvents="none"
-          style={[styles.fill, { backgroundColor: avgColor }]}
-        />
-      ) : null}
-      {arrival === 'loading' ? (
-        <BoxBusy
-          name="Loading the photo"
-          testID="search-picture-busy"
-          color={avgColor === null ? colors.boxBusyIndicator : arcColourOn(avgColor)}
-        />
-      ) : null}
-      {arrival === 'failed' || arrival === 'timedOut' ? (
-        <BoxLine text="The photo could not be loaded." />
-      ) : null}
-    </>
-  );
-}
-
-/** A busy arc in the picture box, one element named for what is going on, for the live region. */
-function BoxBusy({
-  name,
-  testID,
-  color = colors.boxBusyIndicator,
-}: {
-  name: string;
-  testID: string;
-  color?: string;
-}) {
-  return (
-    <View style={styles.busy} accessible role="progressbar" aria-label={name}>
-      <BusyIndicator strokeWidth={4} color={color} testID={testID} />
-    </View>
-  );
-}
-
-function BoxLine({ text }: { text: string }) {
-  return <Text style={styles.message}>{text}</Text>;
-}
-
 /**
  * The text field keeps its own text. It redraws itself only when it turns empty or not, since the
  * hint takes the field's own font size; the screen is not redrawn for typing.
@@ -491,18 +291,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  busy: { width: 36, height: 36 },
-  // Black: white would be too faint on the box's 54 % white.
-  message: { color: colors.pictureBoxMessage, fontSize: 16, textAlign: 'center' },
-  picture: { position: 'absolute' },
-  pictureHidden: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    width: '100%',
-    height: '100%',
-    opacity: 0,
-  },
   gap26: { minHeight: 26, alignSelf: 'stretch', justifyContent: 'center' },
   // Two lines of 13 fill the gap of 26 exactly; larger text makes the gap grow.
   photoCredit: { fontSize: 12, lineHeight: 13, color: colors.credit, textAlign: 'center' },
@@ -511,7 +299,6 @@ const styles = StyleSheet.create({
   // Laid out at the gap's width, drawn nowhere.
   creditMeasure: { position: 'absolute', left: 0, right: 0, top: 0, opacity: 0 },
   link: { textDecorationLine: 'underline' },
-  fill: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 },
   gap16: { height: 16 },
   field: {
     alignSelf: 'stretch',

@@ -1,8 +1,8 @@
-import { closedPortUrl, type SampleService } from '../../../sample_service/photo_service_process';
-import { heldAnswers, withFakeAdsSdk } from '../../testing/fake_ads_sdk';
-import { LifetimeDriver, type Figures } from './driver';
-import { faults } from './model';
-import { withSampleService } from '../../testing/sample_service';
+import { closedPortUrl, type SampleService } from '../../sample_service/photo_service_process';
+import { heldAnswers, withFakeAdsSdk } from '../testing/fake_ads_sdk';
+import { LifetimeDriver, type Figures } from '../testing/lifetime/driver';
+import { faults } from '../testing/lifetime/model';
+import { withSampleService } from '../testing/sample_service';
 
 // Bounded so that the whole run stays well inside a minute per project.
 const sequences = Number(process.env.MODEL_SEQUENCES ?? 30);

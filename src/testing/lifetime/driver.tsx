@@ -11,12 +11,12 @@ import { runInThisContext } from 'node:vm';
 
 import { initializationErrorKinds, loadErrorKinds } from '../../ads/ads_sdk';
 import { _EndScreenState } from '../../screens/end_screen';
-import { MyApp } from '../main';
+import { MyApp } from '../../shell/main';
 import { navigationRef } from '../../foundation/navigation';
 import type { ScreenState } from '../../foundation/screen_state';
-import type { FakeAdsSdk, HeldRequest } from '../../testing/fake_ads_sdk';
+import type { FakeAdsSdk, HeldRequest } from '../fake_ads_sdk';
 import { searchFailure } from '../../search/photo_search';
-import { random } from '../../testing/random';
+import { random } from '../random';
 import { trackScreens, type Tracked } from './screen_tracker';
 import {
   act,
@@ -28,7 +28,7 @@ import {
   touchPath,
   type Found,
   type Rendered,
-} from '../../testing/ui';
+} from '../ui';
 import {
   AppModel,
   offlineText,

@@ -7,7 +7,7 @@ import { _HomeState } from '../../screens/home';
 import { ImageScreenState } from '../../screens/one_screen';
 import type { ScreenState } from '../../foundation/screen_state';
 import type { Tracked } from './screen_tracker';
-import { screen } from '../../testing/ui';
+import { screen } from '../ui';
 import type { ScreenKind, ScreenModel } from './model';
 
 /** The screen a state belongs to; the photos screen's state is its file's own. */
