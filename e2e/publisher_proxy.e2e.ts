@@ -1,4 +1,4 @@
-// The web build searching through the README's nginx over TLS, in front of two service instances
+// The web build searching through server/README.md's nginx over TLS, in front of two service instances
 // sharing a redis-server: the deployment a publisher makes. The e2e build is reused, its photo
 // address and key swapped for the proxy's address and none, rather than exported once more.
 import { spawn } from 'node:child_process';

@@ -428,7 +428,16 @@ function argValue(name) {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const port = Number(argValue('--port') ?? process.env.PORT ?? 8732);
-  const service = await startPhotoService({ port, control: process.argv.includes('--control') });
+  const service = await startPhotoService({
+    port,
+    control: process.argv.includes('--control'),
+  }).catch((error) => {
+    if (error?.code !== 'EADDRINUSE') throw error;
+    console.error(
+      `Port ${port} is already in use: choose another with --port <port> (0 takes a free one).`,
+    );
+    process.exit(1);
+  });
   console.log(`Sample photo service at ${service.url}/`);
   const stop = () => service.stop().then(() => process.exit(0));
   process.on('SIGTERM', stop);

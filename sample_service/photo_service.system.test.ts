@@ -302,3 +302,18 @@ describe('the sample photo service from the command line', () => {
     }
   });
 });
+
+describe('run on its own', () => {
+  it('on a taken --port, says so in one line and exits 1', async () => {
+    // The port the shared service holds is taken.
+    const port = new URL(service.url).port;
+    const child = spawn(process.execPath, [join(__dirname, 'photo_service.mjs'), '--port', port]);
+    let stderr = '';
+    child.stderr.on('data', (p: Buffer) => (stderr += p.toString()));
+    const code = await new Promise((done) => child.on('exit', done));
+    expect(code).toBe(1);
+    expect(stderr.trimEnd().split('\n')).toEqual([
+      `Port ${port} is already in use: choose another with --port <port> (0 takes a free one).`,
+    ]);
+  });
+});

@@ -1,4 +1,4 @@
-// The README's nginx configuration in front of two instances sharing a redis-server, over TLS:
+// The nginx configuration of server/README.md in front of two instances sharing a redis-server, over TLS:
 // what a publisher deploys, searched by the photo API's official client and by hand.
 import { createClient, type Photos } from 'pexels';
 

@@ -88,6 +88,22 @@ async function appPort(asked) {
   return fail(`No free port from ${preferred} on. Choose one with --port <port>.`);
 }
 
+/** The sample photo service on PHOTO_SERVICE_PORT (a free port unless set); a port that is no port or is taken is one line. */
+async function samplePhotoService(asked) {
+  const port = Number(asked ?? 0);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    fail(`PHOTO_SERVICE_PORT=${asked} is not a port number (0 to 65535; 0 takes a free one).`);
+  }
+  try {
+    return await startPhotoService({ port });
+  } catch (error) {
+    if (error?.code !== 'EADDRINUSE') throw error;
+    return fail(
+      `PHOTO_SERVICE_PORT ${port} is already in use. Stop what uses it, or choose another (0 takes a free one).`,
+    );
+  }
+}
+
 /** Resolves true once the dev server answers on `port`, false if Expo exits first. */
 async function serving(port, child) {
   while (child.exitCode === null && child.signalCode === null) {
@@ -110,7 +126,7 @@ const address = setting(urlName)?.trim() ?? '';
 let service = null;
 
 if (key === '' && address === '') {
-  service = await startPhotoService({ port: Number(process.env.PHOTO_SERVICE_PORT ?? 0) });
+  service = await samplePhotoService(process.env.PHOTO_SERVICE_PORT);
   env[keyName] = sampleKey;
   env[urlName] = service.url;
   console.log(`No ${keyName} set: the app uses the sample photo service at ${service.url}`);

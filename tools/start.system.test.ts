@@ -262,6 +262,20 @@ describe('npm start', () => {
       await new Promise((r) => held.server.close(r));
     }
   });
+
+  it('with a busy PHOTO_SERVICE_PORT, fails at once in one line, naming the setting', async () => {
+    const held = await holdPort();
+    try {
+      const { code, stdout, stderr } = await start({ PHOTO_SERVICE_PORT: String(held.port) });
+      expect(code).toBe(1);
+      expect(stderr.trimEnd().split('\n')).toEqual([
+        expect.stringMatching(new RegExp(`^PHOTO_SERVICE_PORT ${held.port} is already in use`)),
+      ]);
+      expect(stdout).not.toMatch(/sample photo service at/);
+    } finally {
+      await new Promise((r) => held.server.close(r));
+    }
+  });
 });
 
 /** Whether something answers a connection on 127.0.0.1:`port`. */

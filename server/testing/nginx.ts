@@ -1,4 +1,4 @@
-// Debian's nginx for the tests, run as the README configures it, on a free loopback port with TLS
+// Debian's nginx for the tests, run as server/README.md configures it, on a free loopback port with TLS
 // by a certificate made for the test with openssl; everything it writes stays in a temporary
 // folder.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
@@ -10,13 +10,13 @@ import { join } from 'node:path';
 
 import { freePort, repoRoot } from '../../sample_service/photo_service_process.ts';
 
-const readme = join(repoRoot, 'README.md');
+const readme = join(repoRoot, 'server', 'README.md');
 
-/** The README's nginx block, as it stands. */
+/** The publisher's guide's nginx block, as it stands. */
 export function readmeNginxBlock(): string {
   const text = readFileSync(readme, 'utf8');
   const found = text.match(/```nginx\n([\s\S]*?)```/);
-  if (!found) throw new Error('no nginx block in the README');
+  if (!found) throw new Error('no nginx block in server/README.md');
   return found[1]!;
 }
 
@@ -57,7 +57,7 @@ async function listening(port: number, child: ChildProcess, log: () => string) {
   throw new Error(`nginx did not listen on ${port}: ${log()}`);
 }
 
-/** Starts nginx with the README's block, its upstream servers replaced by `backends`. */
+/** Starts nginx with the publisher's guide's block, its upstream servers replaced by `backends`. */
 export async function startNginx(backends: string[]): Promise<Proxy> {
   const dir = mkdtempSync(join(process.env.TMPDIR ?? tmpdir(), 'nginx-'));
   const key = join(dir, 'key.pem');
